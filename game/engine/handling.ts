@@ -18,7 +18,7 @@ import { scoreExitLine } from "./exit-lines.ts";
 import { angleDelta, clamp, TAU, wrap } from "./math.ts";
 import type { Race } from "./race-types.ts";
 import { project } from "./track.ts";
-import { vehicleStats } from "./vehicles.ts";
+import { vehicleRow } from "./vehicles.ts";
 
 /** Acceleration in units/s² before the vehicle's factor; the time-attack curve is ranked and neutral. */
 export function driveAcceleration(speed: number, limit: number, turbo: boolean, rankedTrial = false): number {
@@ -47,7 +47,7 @@ export function stepPlayer(race: Race, dt: number, input: DriveInput, clockDt: n
   car.lastX = car.x;
   car.lastY = car.y;
 
-  const stats = vehicleStats(race.mode === "online" || race.mode === "time" ? "pulse" : car.vehicle);
+  const stats = vehicleRow(race.mode === "online" || race.mode === "time" ? "pulse" : car.vehicle);
   const steer =
     typeof input.steer === "number" && Number.isFinite(input.steer)
       ? clamp(input.steer, -1, 1)

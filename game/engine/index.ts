@@ -37,7 +37,7 @@ export type { Bounds, ExitLine, Point, Pose, Projection, Track, TrackSegment } f
 export type { StarterLook, VehicleSpec } from "./vehicles.ts";
 
 export { angleDelta, clamp, TAU, wrap } from "./math.ts";
-export { courseBiome, courseDisplay, gradeLabels } from "./table.ts";
+export { courseBiome, courseDisplay, gradeLabels, trackRevision, tracks } from "./table.ts";
 export { buildTrack, project, sample, splineCoordinate } from "./track.ts";
 export { standings, completeRace, raceTimeLimit, createRace } from "./race.ts";
 export { makeCar, turboReady, launchHeight } from "./car.ts";

@@ -104,37 +104,55 @@ export function buildTrack(properties: CourseProperties, controlPoints: readonly
   return { revision: TRACK_REVISION, ...properties, points, segments, length, bounds, exitLines: [] };
 }
 
-/** Index of the last segment whose start ≤ distance (distance already inside one lap). */
-function segmentAt(segments: readonly TrackSegment[], distance: number): number {
-  let low = 0;
-  let high = segments.length - 1;
-  while (low < high) {
-    const middle = Math.ceil((low + high) / 2);
-    if (segments[middle].start <= distance) low = middle;
-    else high = middle - 1;
-  }
-  return low;
-}
-
 export function sample(track: Track, progress: number, lane = 0): Pose {
+  const flat = segmentArrays(track);
   const distance = wrap(progress, track.length);
-  const segment = track.segments[segmentAt(track.segments, distance)];
-  const t = (distance - segment.start) / segment.size;
-  const x = segment.point.x + t * segment.dx - (lane * segment.dy) / segment.size;
-  const y = segment.point.y + t * segment.dy + (lane * segment.dx) / segment.size;
-  return { x, y, angle: segment.angle };
+  const i = lastAtOrBefore(flat.start, distance);
+  const size = flat.size[i];
+  const t = (distance - flat.start[i]) / size;
+  const x = flat.px[i] + t * flat.dx[i] - (lane * flat.dy[i]) / size;
+  const y = flat.py[i] + t * flat.dy[i] + (lane * flat.dx[i]) / size;
+  return { x, y, angle: track.segments[i].angle };
 }
 
-const longestSegment = new WeakMap<Track, number>();
+/** The segments as flat number arrays: the hot loops read these instead of the records. */
+interface SegmentArrays {
+  start: Float64Array;
+  size: Float64Array;
+  px: Float64Array;
+  py: Float64Array;
+  dx: Float64Array;
+  dy: Float64Array;
+  longest: number;
+}
 
-function maxSegmentSize(track: Track): number {
-  let size = longestSegment.get(track);
-  if (size === undefined) {
-    size = 0;
-    for (const segment of track.segments) size = Math.max(size, segment.size);
-    longestSegment.set(track, size);
+const flatSegments = new WeakMap<Track, SegmentArrays>();
+
+function segmentArrays(track: Track): SegmentArrays {
+  let flat = flatSegments.get(track);
+  if (!flat) {
+    const n = track.segments.length;
+    flat = {
+      start: new Float64Array(n),
+      size: new Float64Array(n),
+      px: new Float64Array(n),
+      py: new Float64Array(n),
+      dx: new Float64Array(n),
+      dy: new Float64Array(n),
+      longest: 0,
+    };
+    track.segments.forEach((segment, i) => {
+      flat!.start[i] = segment.start;
+      flat!.size[i] = segment.size;
+      flat!.px[i] = segment.point.x;
+      flat!.py[i] = segment.point.y;
+      flat!.dx[i] = segment.dx;
+      flat!.dy[i] = segment.dy;
+      flat!.longest = Math.max(flat!.longest, segment.size);
+    });
+    flatSegments.set(track, flat);
   }
-  return size;
+  return flat;
 }
 
 /**
@@ -142,60 +160,94 @@ function maxSegmentSize(track: Track): number {
  * reference progress. The answer is continuous with the reference (not wrapped into a lap).
  */
 export function project(track: Track, x: number, y: number, progress: number): Projection {
-  const { segments, length } = track;
+  const flat = segmentArrays(track);
+  const length = track.length;
+  const count = flat.start.length;
   const centre = wrap(progress, length);
   const window = track.roadWidth * 0.5;
-  const best = { squared: Infinity, progress: progress };
-
-  const consider = (segment: TrackSegment) => {
-    const offset = wrap(segment.start - centre + length / 2, length) - length / 2;
-    if (offset > window || offset + segment.size < -window) return;
-    const size2 = segment.size * segment.size;
-    let t = ((x - segment.point.x) * segment.dx + (y - segment.point.y) * segment.dy) / size2;
-    const lowT = Math.max(0, (-window - offset) / segment.size);
-    const highT = Math.min(1, (window - offset) / segment.size);
-    t = Math.max(lowT, Math.min(highT, t));
-    const fx = segment.point.x + segment.dx * t - x;
-    const fy = segment.point.y + segment.dy * t - y;
-    const squared = fx * fx + fy * fy;
-    if (squared < best.squared) {
-      best.squared = squared;
-      best.progress = progress + offset + segment.size * t;
-    }
-  };
+  const state: ProjectState = { squared: Infinity, progress };
 
   // Only segments starting in [centre − window − longest, centre + window] can pass the window
   // test, so find that circular range by bisection and visit it in index order (ties go to the
-  // lower index, exactly as a full scan would decide them). The margin absorbs rounding in wrap.
+  // lower index, exactly as a scan of every segment decides them). The margin absorbs rounding.
   const margin = 1;
-  const span = 2 * window + maxSegmentSize(track) + 2 * margin;
+  const span = 2 * window + flat.longest + 2 * margin;
   if (span >= length) {
-    for (const segment of segments) consider(segment);
+    considerRange(flat, length, 0, count - 1, x, y, progress, centre, window, state);
   } else {
-    const from = wrap(centre - window - maxSegmentSize(track) - margin, length);
+    const from = wrap(centre - window - flat.longest - margin, length);
     const to = from + span;
-    const first = firstAtOrAfter(segments, from);
+    const first = firstAtOrAfter(flat.start, from);
     if (to < length) {
-      const last = segmentAt(segments, to);
-      for (let i = first; i <= last; i++) consider(segments[i]);
+      considerRange(flat, length, first, lastAtOrBefore(flat.start, to), x, y, progress, centre, window, state);
     } else {
-      const last = segmentAt(segments, to - length);
-      for (let i = 0; i <= last; i++) consider(segments[i]);
-      for (let i = first; i < segments.length; i++) consider(segments[i]);
+      considerRange(flat, length, 0, lastAtOrBefore(flat.start, to - length), x, y, progress, centre, window, state);
+      considerRange(flat, length, first, count - 1, x, y, progress, centre, window, state);
     }
   }
-  return { progress: best.progress, distance: Math.sqrt(best.squared) };
+  return { progress: state.progress, distance: Math.sqrt(state.squared) };
 }
 
-/** Index of the first segment whose start ≥ distance, or the segment count when none is. */
-function firstAtOrAfter(segments: readonly TrackSegment[], distance: number): number {
+interface ProjectState {
+  squared: number;
+  progress: number;
+}
+
+function considerRange(
+  flat: SegmentArrays,
+  length: number,
+  first: number,
+  last: number,
+  x: number,
+  y: number,
+  progress: number,
+  centre: number,
+  window: number,
+  state: ProjectState,
+): void {
+  const half = length / 2;
+  for (let i = first; i <= last; i++) {
+    const offset = wrap(flat.start[i] - centre + half, length) - half;
+    const size = flat.size[i];
+    if (offset > window || offset + size < -window) continue;
+    const px = flat.px[i];
+    const py = flat.py[i];
+    const dx = flat.dx[i];
+    const dy = flat.dy[i];
+    let t = ((x - px) * dx + (y - py) * dy) / (size * size);
+    const lowT = Math.max(0, (-window - offset) / size);
+    const highT = Math.min(1, (window - offset) / size);
+    t = Math.max(lowT, Math.min(highT, t));
+    const fx = px + dx * t - x;
+    const fy = py + dy * t - y;
+    const squared = fx * fx + fy * fy;
+    if (squared < state.squared) {
+      state.squared = squared;
+      state.progress = progress + offset + size * t;
+    }
+  }
+}
+
+/** Index of the last start ≤ distance (0 when none is). */
+function lastAtOrBefore(starts: Float64Array, distance: number): number {
   let low = 0;
-  let high = segments.length;
+  let high = starts.length - 1;
   while (low < high) {
-    const middle = (low + high) >> 1;
-    if (segments[middle].start < distance) low = middle + 1;
-    else high = middle;
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= distance) low = middle;
+    else high = middle - 1;
   }
   return low;
 }
 
+/** Index of the first start ≥ distance, or the count when none is. */
+function firstAtOrAfter(starts: Float64Array, distance: number): number {
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (starts[middle] < distance) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}

@@ -45,10 +45,14 @@ export const vehicleSpecs: Readonly<Record<string, Readonly<VehicleSpec>>> = Obj
   ),
 );
 
-/** The handling row of a vehicle id; unknown ids drive as "pulse". */
+/** The shared, frozen handling row of a vehicle id; unknown ids drive as "pulse". */
+export function vehicleRow(id: string | undefined): Readonly<VehicleSpec> {
+  return (id !== undefined && Object.hasOwn(vehicleSpecs, id) ? vehicleSpecs[id] : undefined) ?? vehicleSpecs.pulse;
+}
+
+/** A copy of the handling row of a vehicle id, for callers that may keep or change it. */
 export function vehicleStats(id: string | undefined): VehicleSpec {
-  const row = (id !== undefined && Object.hasOwn(vehicleSpecs, id) ? vehicleSpecs[id] : undefined) ?? vehicleSpecs.pulse;
-  return { ...row };
+  return { ...vehicleRow(id) };
 }
 
 type LookRow = readonly [pilot: string, body: string, name: string, color: string, trim: string, sprite: string];
