@@ -45,6 +45,6 @@ export function report(modes: readonly RaceMode[]): void {
   }
 }
 
-report(["time", "race"]);
+report(["time", "race", "item"]);
 for (let i = 0; i < 3; i++) projectCost();
 console.log(`engine project on ${COURSE}: ${median([projectCost(), projectCost(), projectCost()]).toFixed(0)} ns`);

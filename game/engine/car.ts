@@ -125,6 +125,8 @@ export interface DriveInput {
 
 export function makeCar(track: Track, progress: number, lane: number, name: string, color: string): Car {
   const pose = sample(track, progress, lane);
+  // Every field is created here, the optional ones as undefined (absent), so that all karts
+  // share one shape and no field is ever deleted: the hot loops stay fast.
   return {
     x: pose.x,
     y: pose.y,
@@ -137,15 +139,27 @@ export function makeCar(track: Track, progress: number, lane: number, name: stri
     resetProgress: progress,
     lane,
     offroad: false,
+    visualSteerTarget: undefined,
     boost: 0,
     boostTime: 0,
     boosting: false,
+    canTriggerBoost: undefined,
     drifting: false,
+    driftDuration: undefined,
+    lastDriftEnd: undefined,
+    lastSteer: undefined,
+    driftPulse: undefined,
+    brakePressure: undefined,
+    lastExitLine: undefined,
     finished: false,
+    time: undefined,
+    finishRoll: undefined,
     contactCooldown: 0,
     launchUntil: 0,
     name,
     color,
+    vehicle: undefined,
+    pilot: undefined,
     items: [],
     shield: 0,
     slowed: 0,
@@ -153,6 +167,26 @@ export function makeCar(track: Track, progress: number, lane: number, name: stri
     itemCooldown: 0,
     wakeUntil: 0,
     wakeTime: 0,
+    wakeTarget: undefined,
+    itemFlash: undefined,
+    itemEvent: undefined,
+    pace: undefined,
+    seed: undefined,
+    aiLane: undefined,
+    botTurbo: undefined,
+    nextBotTurbo: undefined,
+    vehicleSkin: undefined,
+    pilotSkin: undefined,
+    trim: undefined,
+    suitTone: undefined,
+    suitTrim: undefined,
+    suitBadge: undefined,
+    hat: undefined,
+    hair: undefined,
+    dye: undefined,
+    boostFx: undefined,
+    eyewear: undefined,
+    ribbon: undefined,
   };
 }
 

@@ -8,7 +8,7 @@ export function startFinishRoll(track: Track, car: Car, entrySpeed = car.speed):
   const entry = Math.max(0, entrySpeed);
   if (entry < 6) {
     car.speed = 0;
-    delete car.finishRoll;
+    car.finishRoll = undefined;
     return;
   }
   const centre = sample(track, car.progress);
@@ -41,5 +41,5 @@ export function stepFinishRoll(track: Track, car: Car, dt: number): void {
   car.angle = heading;
   car.motionAngle = heading;
   car.speed = roll.speed * ease;
-  if (t >= 1) delete car.finishRoll;
+  if (t >= 1) car.finishRoll = undefined;
 }

@@ -130,7 +130,7 @@ export function stepPlayer(race: Race, dt: number, input: DriveInput, clockDt: n
     return;
   }
 
-  const maxTravel = 2.6 * Math.hypot(car.x - car.lastX, car.y - car.lastY);
+  const maxTravel = 2.6 * Math.sqrt((car.x - car.lastX) * (car.x - car.lastX) + (car.y - car.lastY) * (car.y - car.lastY));
   let target = road.progress;
   // Off the road the lap line cannot be reached, so cutting across a field never completes a lap.
   if (car.offroad) target = Math.min(target, track.length * (race.lapTimes.length + 1) - 0.001);
@@ -154,7 +154,7 @@ function pushOutOfContacts(race: Race, car: Car, dt: number): void {
     if (ownHeight > 7 || launchHeight(other, race.elapsed) > 7) continue;
     const dx = car.x - other.x;
     const dy = car.y - other.y;
-    const d = Math.hypot(dx, dy);
+    const d = Math.sqrt(dx * dx + dy * dy);
     if (d <= 0 || d >= contactRadius) continue;
     const push = Math.min(contactRadius - d, 64 * dt);
     car.x += (dx / d) * push;

@@ -2,18 +2,22 @@
 import { launchHeight, maxKmh, TURBO_MIN_CHARGE, turboReady } from "./car.ts";
 import { exitCharge, exitLaneBounds } from "./exit-lines.ts";
 import { startFinishRoll, stepFinishRoll } from "./finish-roll.ts";
+import { createOnlineItemState, items, stepOnlineItems } from "./items.ts";
 import { createRace, finishWindowSeconds, raceTimeLimit } from "./race.ts";
 import { trackRevision, tracks } from "./table.ts";
 import { sample } from "./track.ts";
+import { timeTrial } from "./trial-codec.ts";
 import { starterLooks, vehicleIds, vehicleStats } from "./vehicles.ts";
 
 export const DriftEngine = Object.freeze({
   tracks,
   createRace,
   sample,
+  items,
   vehicleStats,
   vehicleIds,
   starterLooks,
+  timeTrial,
   turboReady,
   turboMinCharge: TURBO_MIN_CHARGE,
   raceTimeLimit,
@@ -25,6 +29,8 @@ export const DriftEngine = Object.freeze({
   exitCharge,
   exitLaneBounds,
   launchHeight,
+  createOnlineItemState,
+  stepOnlineItems,
 });
 
 export type DriftEngineApi = typeof DriftEngine;
@@ -35,6 +41,7 @@ export type { Attack, ItemBox, Race, RaceMode, RacePhase, RaceResults, StandingE
 export type { RaceOptions } from "./race.ts";
 export type { Bounds, ExitLine, Point, Pose, Projection, Track, TrackSegment } from "./track.ts";
 export type { StarterLook, VehicleSpec } from "./vehicles.ts";
+export type { ItemArena, OnlineItemState } from "./items.ts";
 
 export { angleDelta, clamp, TAU, wrap } from "./math.ts";
 export { courseBiome, courseDisplay, gradeLabels, trackRevision, tracks } from "./table.ts";

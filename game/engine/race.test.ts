@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { DriveInput } from "./car.ts";
 import { startFinishRoll, stepFinishRoll } from "./finish-roll.ts";
 import { createRace, raceTimeLimit, standings } from "./race.ts";
 import type { Race } from "./race-types.ts";
 import { tracks } from "./table.ts";
+import { followCourse } from "./test-driver.ts";
 import { sample as sampleTrack } from "./track.ts";
 
 const byId = (id: string) => tracks.find((t) => t.id === id)!;
@@ -12,15 +12,6 @@ function startRacing(race: Race): Race {
   race.step(0.1);
   while (race.phase === "countdown") race.step(0.1);
   return race;
-}
-
-/** Steers along the course: aims at the centre line a little ahead of the kart. */
-function follower(race: Race, throttle = true): DriveInput {
-  const car = race.player;
-  const aim = sampleTrack(race.track, car.progress + 160);
-  const want = Math.atan2(aim.y - car.y, aim.x - car.x);
-  const delta = Math.atan2(Math.sin(want - car.angle), Math.cos(want - car.angle));
-  return { throttle, steer: Math.max(-1, Math.min(1, delta * 2.5)) };
 }
 
 describe("creating a race", () => {
@@ -146,7 +137,7 @@ describe("stepping", () => {
   it("is deterministic: the same steps give bit-identical cars", () => {
     const run = () => {
       const race = createRace({ trackId: "prism-knot", mode: "race", difficulty: "elite" });
-      for (let i = 0; i < 1500; i++) race.step(i % 7 === 0 ? 0.021 : 1 / 60, follower(race), 1 / 60);
+      for (let i = 0; i < 1500; i++) race.step(i % 7 === 0 ? 0.021 : 1 / 60, followCourse(race), 1 / 60);
       return JSON.stringify(race.cars);
     };
     expect(run()).toBe(run());
@@ -156,7 +147,7 @@ describe("stepping", () => {
 describe("finishing", () => {
   it("a one-lap practice ends when the player crosses the line", () => {
     const race = startRacing(createRace({ trackId: "harbor", mode: "practice" }));
-    for (let i = 0; i < 60 * 200 && race.phase !== "finished"; i++) race.step(1 / 60, follower(race));
+    for (let i = 0; i < 60 * 200 && race.phase !== "finished"; i++) race.step(1 / 60, followCourse(race));
     expect(race.phase).toBe("finished");
     expect(race.results).toMatchObject({ position: 1, finished: true, timedOut: false });
     expect(race.results!.lapTimes).toHaveLength(1);

@@ -14,6 +14,7 @@ export const SUB_STEP = 1 / 120;
 export const MAX_FRAME_STEP = 0.1;
 export const finishWindowSeconds = 10;
 export const NOTICE_SECONDS = 1.35;
+const NO_SLOTS: readonly number[] = Object.freeze([]);
 const MODES: readonly RaceMode[] = ["race", "item", "time", "practice", "online"];
 
 export interface RaceOptions {
@@ -130,11 +131,11 @@ class RaceSession implements Race {
     car.boosting = false;
     car.boostTime = 0;
     car.driftDuration = 0;
-    delete car.lastDriftEnd;
+    car.lastDriftEnd = undefined;
     car.driftPulse = 0;
     car.wakeUntil = 0;
     car.wakeTime = 0;
-    delete car.wakeTarget;
+    car.wakeTarget = undefined;
     car.launchUntil = 0;
     car.drifting = false;
     car.offroad = false;
@@ -168,7 +169,7 @@ class RaceSession implements Race {
     }
   }
 
-  private racingSubStep(sub: number, clockSub: number, input: DriveInput, slots: number[] | undefined): void {
+  private racingSubStep(sub: number, clockSub: number, input: DriveInput, slots: readonly number[] | undefined): void {
     const deadline = this.finishDeadline ?? this.timeLimit;
     this.elapsed = Math.min(deadline, this.elapsed + clockSub);
     const player = this.player;
@@ -186,7 +187,7 @@ class RaceSession implements Race {
     if (this.mode !== "online") {
       for (const car of this.cars) if (car !== player) stepOpponent(this, car, sub);
     }
-    if (this.mode === "item") stepItems(this, sub, input, slots ?? []);
+    if (this.mode === "item") stepItems(this, sub, input, slots ?? NO_SLOTS);
     if ((this.mode === "race" || this.mode === "item") && this.finishDeadline === undefined && this.cars.some((car) => car.finished)) {
       this.finishDeadline = Math.min(this.timeLimit, this.elapsed + finishWindowSeconds);
     }

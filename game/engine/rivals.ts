@@ -83,11 +83,15 @@ export function stepOpponent(race: Race, car: Car, dt: number): void {
   car.boosting = !slowed && (car.arcadeBoost > 0 || car.botTurbo > 0);
   const cap = car.boosting ? 422 : 361;
 
-  const target = slowed
-    ? 72
-    : Math.min(cap, (326 - clamp(corner * 100, 0, 117) + 5 * wave) * pace + (car.boosting ? 62 : 0));
-  const acceleration = driveAcceleration(car.speed, cap, car.boosting) + 10;
-  car.speed += clamp(target - car.speed, -180 * dt, acceleration * dt * (airborne ? 0.35 : 1));
+  const target = rivalTargetSpeed(pace, corner, wave, car.boosting, slowed);
+  // Braking never needs the (costly) acceleration curve: only a kart below its target speeds up.
+  const change = target - car.speed;
+  if (change > 0) {
+    const acceleration = driveAcceleration(car.speed, cap, car.boosting) + 10;
+    car.speed += Math.min(change, acceleration * dt * (airborne ? 0.35 : 1));
+  } else {
+    car.speed += Math.max(change, -180 * dt);
+  }
   car.progress += car.speed * dt;
   car.drifting = !airborne && corner > 0.29 && car.speed >= 130;
 
@@ -107,16 +111,28 @@ export function stepOpponent(race: Race, car: Car, dt: number): void {
   }
 }
 
+/** Target speed: slower into sharper bends, a slow wobble, a lift while boosting, a crawl while slowed. */
+export function rivalTargetSpeed(pace: number, corner: number, wave: number, boosting: boolean, slowed: boolean): number {
+  if (slowed) return 72;
+  const cap = boosting ? 422 : 361;
+  return Math.min(cap, (326 - clamp(corner * 100, 0, 117) + 5 * wave) * pace + (boosting ? 62 : 0));
+}
+
+/** Whether another unfinished kart is less than 85 ahead within 32 of this rival's home lane. */
+function carAhead(race: Race, car: Car, home: number): boolean {
+  for (const other of race.cars) {
+    if (other === car || other.finished) continue;
+    const gap = other.progress - car.progress;
+    const otherLane = other === race.player ? other.lane : (other.aiLane ?? other.lane);
+    if (gap > 0 && gap < 85 && Math.abs(otherLane - home) <= 32) return true;
+  }
+  return false;
+}
+
 function moveLane(race: Race, car: Car, previous: number, corner: number, dt: number, airborne: boolean): number {
   const home = car.lane;
   let lane = home;
-  const blocked = race.cars.some((other) => {
-    if (other === car || other.finished) return false;
-    const gap = other.progress - car.progress;
-    const otherLane = other === race.player ? other.lane : (other.aiLane ?? other.lane);
-    return gap > 0 && gap < 85 && Math.abs(otherLane - home) <= 32;
-  });
-  if (blocked && corner < 0.25) lane = -home;
+  if (corner < 0.25 && carAhead(race, car, home)) lane = -home;
   const exit = nextExitLine(race, previous);
   if (exit && exit.progress - car.progress < 710) {
     const band = car.seed === 0 ? -0.31 : 0.254 + 0.021 * (car.seed ?? 0);

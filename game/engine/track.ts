@@ -101,7 +101,24 @@ export function buildTrack(properties: CourseProperties, controlPoints: readonly
     bounds.maxX = Math.max(bounds.maxX, point.x);
     bounds.maxY = Math.max(bounds.maxY, point.y);
   }
-  return { revision: TRACK_REVISION, ...properties, points, segments, length, bounds, exitLines: [] };
+  // Fields in one fixed order (absent ones as undefined) so every course has the same shape.
+  return {
+    revision: properties.revision ?? TRACK_REVISION,
+    id: properties.id,
+    name: properties.name,
+    location: properties.location,
+    description: properties.description,
+    accent: properties.accent,
+    roadWidth: properties.roadWidth,
+    grade: properties.grade,
+    day: properties.day,
+    biome: properties.biome,
+    points,
+    segments,
+    length,
+    bounds,
+    exitLines: [],
+  };
 }
 
 export function sample(track: Track, progress: number, lane = 0): Pose {
