@@ -50,4 +50,6 @@ export { standings, completeRace, raceTimeLimit, createRace } from "./race.ts";
 export { makeCar, turboReady, launchHeight } from "./car.ts";
 export { driveAcceleration, stepPlayer } from "./handling.ts";
 export { startFinishRoll, stepFinishRoll } from "./finish-roll.ts";
-export { vehicleStats } from "./vehicles.ts";
+export { starterLooks, vehicleIds, vehicleStats } from "./vehicles.ts";
+export { exitCharge, exitLaneBounds, nextExitLine } from "./exit-lines.ts";
+export { items } from "./items.ts";

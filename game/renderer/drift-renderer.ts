@@ -1,0 +1,203 @@
+// DriftRenderer: draws the race (overhead and chase views), the minimap and the course previews.
+// It only reads the race, except for the three display values the chase view writes on the player.
+import { clamp, courseBiome, DriftEngine, type Point, type Race, type Track } from "../engine/index.ts";
+import { courseArt } from "./art.ts";
+import { itemArtUrl, panoramaKey, panoramaUrl } from "./art-paths.ts";
+import { rememberBounded } from "./bounded-map.ts";
+import { resize } from "./canvas.ts";
+import {
+  chaseCamera,
+  chaseRatioCap,
+  FRESH_FRAME_BUDGET,
+  leanPlayer,
+  MAX_CAMERA_STEP,
+  REDUCED_VIEW_DISTANCE,
+  resetChase,
+  steerHeading,
+  updateDetail,
+  type ChaseState,
+} from "./chase-camera.ts";
+import { paintChaseLayers } from "./chase-layers.ts";
+import { paintMinimap } from "./minimap.ts";
+import { paintOverhead } from "./overhead.ts";
+import { followCamera, overheadTarget } from "./overhead-camera.ts";
+import { paletteFor } from "./palettes.ts";
+import { updateEffects, type EffectState } from "./particles.ts";
+import { paintCoursePreview, PREVIEW_HEIGHT, PREVIEW_LIMIT, PREVIEW_WIDTH } from "./preview.ts";
+import { FAR, prepareChase, type ChaseLayout } from "./road.ts";
+import { buildScene } from "./scene.ts";
+import type { DisplayCar, DrawnRace, OverheadCamera, Particle, Scene, SkidMark } from "./types.ts";
+
+const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
+/** The page's root carries this class when touch controls are shown (a phone). */
+const TOUCH_CONTROLS_MARK = "mobile-controls";
+
+function reducedMotionQuery(canvas: HTMLCanvasElement): Pick<MediaQueryList, "matches"> {
+  const view = canvas.ownerDocument?.defaultView;
+  return typeof view?.matchMedia === "function" ? view.matchMedia(REDUCED_MOTION_QUERY) : { matches: false };
+}
+
+function touchControls(canvas: HTMLCanvasElement): boolean {
+  return canvas.ownerDocument?.documentElement?.classList.contains(TOUCH_CONTROLS_MARK) ?? false;
+}
+
+export class DriftRenderer implements ChaseState, EffectState {
+  readonly canvas: HTMLCanvasElement;
+  readonly scenes = new WeakMap<Track, Scene>();
+  readonly coursePreviews = new Map<Track, string>();
+  camera: OverheadCamera | undefined;
+  /** Cleared by the shell on a view switch so the chosen view starts afresh. */
+  activeRace: Race | undefined;
+  particles: Particle[] = [];
+  clock = 0;
+  particleInterval = 0;
+  previousMarks: readonly [Point, Point] | undefined;
+  marks: SkidMark[] = [];
+  readonly motionPreference: Pick<MediaQueryList, "matches">;
+  frameBudget = FRESH_FRAME_BUDGET;
+  reducedDetail = false;
+  lastPlayerHeading: number | undefined;
+  chaseLayout: ChaseLayout | undefined;
+  chaseAngle = 0;
+  chaseOffset = 0;
+  chaseSpeed = 0;
+  chaseAcceleration = 0;
+  chaseThrust = 0;
+  previousForwardSpeed = 0;
+  rushTime = 0;
+  scenicYaw = 0;
+  /** The races each view last started for; a view also starts afresh when the other one made the race active. */
+  private chaseRace: Race | undefined;
+  private overheadRace: Race | undefined;
+
+  constructor(canvas: HTMLCanvasElement) {
+    this.canvas = canvas;
+    this.motionPreference = reducedMotionQuery(canvas);
+    courseArt.requestStartup();
+  }
+
+  scene(track: Track): Scene {
+    let scene = this.scenes.get(track);
+    if (!scene) {
+      scene = buildScene(track);
+      this.scenes.set(track, scene);
+    }
+    return scene;
+  }
+
+  /** One chase-view frame. */
+  draw(race: DrawnRace, dt = 1 / 60): void {
+    const player = race.player as DisplayCar | undefined;
+    if (!player) return;
+    const fresh = race !== this.activeRace || race !== this.chaseRace;
+    updateDetail(this, fresh, dt);
+    const surface = resize(this.canvas, chaseRatioCap(this.reducedDetail, touchControls(this.canvas)));
+    if (!surface) return;
+    const viewDistance = this.reducedDetail ? REDUCED_VIEW_DISTANCE : FAR;
+
+    leanPlayer(this, player, !fresh, dt);
+    if (fresh) this.startChase(race, player);
+    steerHeading(this, player, dt);
+
+    const step = clamp(dt, 0, MAX_CAMERA_STEP);
+    const palette = paletteFor(race.track, race.daylight);
+    const motion = chaseCamera(this, race, step, surface.width, surface.height, this.motionPreference.matches, palette[5]);
+    if (step > 0) this.updateEffects(race, step);
+    paintChaseLayers({
+      context: surface.context,
+      width: surface.width,
+      height: surface.height,
+      race,
+      motion,
+      palette,
+      layout: this.chaseLayout!,
+      viewDistance,
+      particles: this.particles,
+      marks: this.marks,
+      clock: this.clock,
+      chaseSpeed: this.chaseSpeed,
+      rushTime: this.rushTime,
+    });
+  }
+
+  /** One overhead-view frame. */
+  drawOverhead(race: DrawnRace, dt = 1 / 60): void {
+    const player = race.player;
+    if (!player) return;
+    const surface = resize(this.canvas);
+    if (!surface) return;
+    const step = clamp(dt, 0, MAX_CAMERA_STEP);
+    if (race !== this.activeRace || race !== this.overheadRace) {
+      this.activeRace = race;
+      this.overheadRace = race;
+      this.camera = undefined;
+      this.clearEffects();
+    }
+    const target = overheadTarget(surface.width, surface.height, race.track.roadWidth, player);
+    const next = followCamera(this.camera, target, player, step);
+    this.camera = next.camera;
+    if (next.jumped) this.previousMarks = undefined;
+    if (step > 0) this.updateEffects(race, step);
+    paintOverhead(surface, race, this.scene(race.track), next.camera, this);
+  }
+
+  updateEffects(race: Race, dt: number): void {
+    updateEffects(this, race, dt);
+  }
+
+  drawMinimap(canvas: HTMLCanvasElement | undefined | null, race: DrawnRace | undefined | null): void {
+    if (!canvas || !race?.track) return;
+    const surface = resize(canvas);
+    if (surface) paintMinimap(surface, this.scene(race.track), race);
+  }
+
+  /** The course's overhead picture as a PNG data URL; nothing where no offscreen canvas can be drawn. */
+  coursePreview(track: Track): string | undefined {
+    const cached = this.coursePreviews.get(track);
+    if (cached !== undefined) return cached;
+    const surface = this.canvas.ownerDocument?.createElement("canvas");
+    if (!surface) return undefined;
+    surface.width = PREVIEW_WIDTH;
+    surface.height = PREVIEW_HEIGHT;
+    const context = surface.getContext("2d");
+    if (!context) return undefined;
+    paintCoursePreview(context, this.scene(track));
+    return rememberBounded(this.coursePreviews, track, surface.toDataURL("image/png"), PREVIEW_LIMIT);
+  }
+
+  /** Starts loading the panorama a race on this course and lighting will show. */
+  prepareTrackArt(track: Track, daylight: boolean): void {
+    const key = panoramaKey(courseBiome(track), daylight, track.id);
+    if (key) courseArt.panorama(key);
+  }
+
+  static itemArtUrl(id: string): string {
+    return itemArtUrl(id);
+  }
+
+  static hdPanoramaUrl(biome: string, daylight: boolean, courseId: string): string | undefined {
+    const key = panoramaKey(biome, daylight, courseId);
+    return key === undefined ? undefined : panoramaUrl(key);
+  }
+
+  /** Item battles are about to start: fetch every item sprite and the pickup crate. */
+  static preloadItemArt(): void {
+    for (const kind of DriftEngine.items) courseArt.itemSprite(kind.id);
+    courseArt.itemSprite("crate");
+  }
+
+  private startChase(race: Race, player: DisplayCar): void {
+    this.activeRace = race;
+    this.chaseRace = race;
+    this.chaseLayout = prepareChase(race.track);
+    resetChase(this, player);
+    this.particleInterval = 0;
+    this.clearEffects();
+  }
+
+  private clearEffects(): void {
+    this.particles = [];
+    this.marks = [];
+    this.previousMarks = undefined;
+  }
+}

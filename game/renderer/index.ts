@@ -1,0 +1,17 @@
+// The renderer's published interface.
+export { DriftRenderer } from "./drift-renderer.ts";
+export type { ChaseLayout } from "./road.ts";
+export type {
+  ChaseCamera,
+  DisplayCar,
+  DrawnRace,
+  FinishView,
+  GhostPose,
+  OverheadCamera,
+  OverheadProp,
+  Palette,
+  Particle,
+  Scene,
+  SkidMark,
+  Theme,
+} from "./types.ts";
