@@ -1,7 +1,7 @@
 // The end of a race: rewards, best times and the results panel.
 import { courseDisplay, type Race, type RaceResults, type StandingEntry } from "../engine/index.ts";
 import { isCompetitive, recordKey } from "../garage/records.ts";
-import type { Profile } from "../garage/profile.ts";
+import { MAX_CREDITS, type Profile } from "../garage/profile.ts";
 import type { Difficulty } from "../garage/records.ts";
 import { el } from "../ui/dom.ts";
 import { format, formatAmount } from "../ui/screens.ts";
@@ -44,7 +44,7 @@ export function settleRewards(race: Race, results: RaceResults, profile: Profile
     if (newBest) earned += NEW_BEST_REWARD;
     if (firstFinish) earned += FIRST_FINISH_REWARD;
   }
-  profile.credits += earned;
+  profile.credits = Math.min(MAX_CREDITS, profile.credits + earned);
   return { earned, newBest, firstFinish };
 }
 
