@@ -31,3 +31,23 @@ export function watchErrors(page: Page): string[] {
   page.on("pageerror", (err) => errors.push(String(err)));
   return errors;
 }
+
+/**
+ * Console errors other than missing art. The art files are not part of the repository, so
+ * every request for one is a 404 that Chromium reports as an error; the game paints without them.
+ */
+export function watchFaults(page: Page): () => string[] {
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() !== "error") return;
+    const url = msg.location().url || "";
+    if (/\/art\//.test(url) && /404|Failed to load resource/.test(msg.text())) return;
+    errors.push(msg.text());
+  });
+  page.on("pageerror", (err) => errors.push(String(err)));
+  return () => errors;
+}
+
+export function shot(name: string): string {
+  return new URL(`${name}.png`, ARTIFACTS).pathname;
+}

@@ -1,13 +1,119 @@
 // Start-up: modules start in order and publish their interfaces on window in one place.
-import { DriftEngine } from "./engine/index.ts";
+import { createShell, type Shell } from "./app/shell.ts";
+import { wireAutoThrottle } from "./app/auto-throttle.ts";
+import { DriftEngine, tracks } from "./engine/index.ts";
+import type { Loadout } from "./garage/loadout.ts";
+import { createLobby, type LobbyArt, type RaceSettings } from "./garage/lobby.ts";
+import { wireLobby, wirePreviewTurn, wireUpdateButton, type UpdateBridge } from "./garage/lobby-controls.ts";
+import { loadProgression } from "./garage/progression.ts";
+import { isTestBuild } from "./garage/test-build.ts";
 import { DriftRenderer } from "./renderer/index.ts";
+import { landscapeKey, landscapeUrl } from "./renderer/art-paths.ts";
+import { byId, setShown } from "./ui/dom.ts";
+import { createScreens } from "./ui/screens.ts";
+import { persistentStorage } from "./ui/storage.ts";
 
 declare global {
   interface Window {
     DriftEngine?: typeof DriftEngine;
     DriftRenderer?: typeof DriftRenderer;
+    KestrinLoadout?: () => Loadout;
+    KestrinRiderName?: () => string;
+    /** A phone app's update bridge; absent in a browser. */
+    KestrinUpdate?: UpdateBridge;
+    /** A phone app's account bridge; absent in a browser. */
+    KestrinAccount?: unknown;
   }
 }
 
-window.DriftEngine = DriftEngine;
-window.DriftRenderer = DriftRenderer;
+function startRenderer(): DriftRenderer | undefined {
+  const canvas = byId<HTMLCanvasElement>("game");
+  if (!canvas) return undefined;
+  try {
+    return new DriftRenderer(canvas);
+  } catch (error) {
+    // Without a renderer the race still runs; the HUD carries it.
+    console.warn("Renderer unavailable", error);
+    return undefined;
+  }
+}
+
+function lobbyArt(renderer: DriftRenderer | undefined): LobbyArt | undefined {
+  if (!renderer) return undefined;
+  return {
+    coursePreview: (track) => renderer.coursePreview(track),
+    prepareTrackArt: (track, daylight) => renderer.prepareTrackArt(track, daylight),
+    hdPanoramaUrl: (biome, daylight, courseId) => DriftRenderer.hdPanoramaUrl(biome, daylight, courseId),
+    lobbyArtUrl: (biome) => landscapeUrl(landscapeKey(biome)),
+    preloadItemArt: () => DriftRenderer.preloadItemArt(),
+  };
+}
+
+function boot(): void {
+  // 1. The auto-throttle switch.
+  const autoThrottle = wireAutoThrottle(persistentStorage);
+
+  // 2. The simulation and the renderer on the race canvas.
+  const renderer = startRenderer();
+
+  // 3. The host's update button.
+  let shell: Shell | undefined;
+  wireUpdateButton(window.KestrinUpdate, () => shell?.race === undefined);
+
+  // 4. Progression and the lobby.
+  const insidePhoneApp = window.KestrinUpdate !== undefined || window.KestrinAccount !== undefined;
+  const progression = loadProgression({ tracks, testBuild: isTestBuild(location, insidePhoneApp) });
+  const settings: RaceSettings = { mode: "race", difficulty: "rookie", raceLaps: 3 };
+  const screens = createScreens({ clearInput: () => shell?.clearInput() });
+  progression.toast = (text) => screens.toast(text);
+  const lobby = createLobby({ progression, settings, art: lobbyArt(renderer), signedIn: () => progression.state.riderAccount !== undefined });
+
+  const riderName = (): string => {
+    const account = progression.state.riderAccount;
+    return account ? (account.rider?.nickname ?? "") : progression.state.guestNickname;
+  };
+  const loadout = (): Loadout => progression.equippedLoadout();
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName });
+  const activeShell = shell;
+
+  // Published interfaces, for hosts and other pages.
+  window.DriftEngine = DriftEngine;
+  window.DriftRenderer = DriftRenderer;
+  window.KestrinLoadout = loadout;
+  window.KestrinRiderName = riderName;
+
+  // 5. Controls.
+  wireLobby(lobby, progression, settings, {
+    start: () => activeShell.startRace(),
+    // The online lobby is its own module; without it the button has nothing to open.
+    online: () => undefined,
+    soundChanged: () => undefined,
+    toast: (text) => screens.toast(text),
+    preloadItemArt: () => DriftRenderer.preloadItemArt(),
+  });
+  activeShell.attach();
+  const stage = byId<HTMLCanvasElement>("lobby-car");
+  const hasShowroom = typeof (renderer as { showroom?: unknown } | undefined)?.showroom === "function";
+  if (stage) {
+    if (hasShowroom) wirePreviewTurn(stage, activeShell.lobbyAngle, () => undefined);
+    // An empty stage would only be a dark box: it shows once karts can be drawn on it.
+    setShown(stage, hasShowroom);
+  }
+
+  // 6. The first drawn lobby.
+  lobby.syncMenu();
+  performance.mark("lobby-drawn");
+
+  // 7. The frame loop; a fault in one frame must never stop the next.
+  const loop = (now: number) => {
+    try {
+      activeShell.frame(now);
+    } catch (error) {
+      console.error("Frame failed", error);
+    }
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+}
+
+boot();

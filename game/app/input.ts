@@ -1,0 +1,177 @@
+// Driving input: events only record what is held or was tapped; once per frame `compose` turns
+// that record into one DriveInput. Taps outlive their key or button until the next frame, so a
+// quick turbo or item press between two frames is never lost.
+import type { DriveInput, Race } from "../engine/index.ts";
+import { usesItems } from "./race-items.ts";
+import { createStick } from "./stick.ts";
+import { wireTouchControls } from "./touch-controls.ts";
+
+export interface InputContext {
+  document: Document;
+  /** The race in progress. */
+  race(): Race | undefined;
+  /** A modal panel is open. */
+  panelOpen(): boolean;
+  /** The player's finish view exists. */
+  hasFinishView(): boolean;
+  turnFinishView(dx: number, dy: number): void;
+  switchCamera(): void;
+  resetVehicle(): void;
+}
+
+export interface ComposedInput {
+  input: DriveInput;
+  /** Inventory slots tapped since the last frame, higher slot first. */
+  tappedSlots: number[];
+}
+
+export interface Input {
+  /** Wires window blur, the touch buttons, the stick and the inventory buttons (not the keyboard). */
+  attach(): void;
+  keyDown(event: KeyboardEvent): void;
+  keyUp(event: KeyboardEvent): void;
+  /** Once per frame; consumes the taps. */
+  compose(autoThrottle: boolean): ComposedInput;
+  /** Forgets keys, held touch buttons, taps and the stick. */
+  clear(): void;
+  pressItem(slot: number): void;
+  resetStick(): void;
+  updateStick(event: PointerEvent): void;
+}
+
+type Action = "throttle" | "brake" | "left" | "right" | "drift" | "boost" | "item";
+
+export const KEY_ACTIONS: Readonly<Record<Action, readonly string[]>> = Object.freeze({
+  throttle: ["ArrowUp", "KeyW"],
+  brake: ["ArrowDown", "KeyS"],
+  left: ["ArrowLeft", "KeyA"],
+  right: ["ArrowRight", "KeyD"],
+  drift: ["ShiftLeft", "ShiftRight"],
+  boost: ["KeyB"],
+  item: ["KeyE"],
+});
+const ACTIONS = Object.keys(KEY_ACTIONS) as Action[];
+const DRIVING_KEYS = new Set([...Object.values(KEY_ACTIONS).flat(), "Space"]);
+/** Keys that also leave a one-shot tap, so a press shorter than a frame still counts. */
+const KEY_TAPS: Readonly<Record<string, string>> = { Space: "Space", KeyB: "boost", KeyE: "item" };
+/** Finish-view turns per arrow key: [yaw, pitch]. */
+const VIEW_TURNS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-0.14, 0],
+  ArrowRight: [0.14, 0],
+  ArrowUp: [0, -0.04],
+  ArrowDown: [0, 0.04],
+};
+const SLOTS = [1, 0] as const;
+
+const slotTap = (slot: number) => `slot-${slot}`;
+
+export function createInput(context: InputContext): Input {
+  const { document } = context;
+  const keys = new Set<string>();
+  const held = new Map<number, string>();
+  const tapped = new Set<string>();
+  const stick = createStick(document);
+  let attached = false;
+
+  const live = () => context.race() !== undefined && !context.panelOpen();
+
+  function pressItem(slot: number): void {
+    const race = context.race();
+    if (!race || !usesItems(race) || race.phase !== "racing" || context.panelOpen()) return;
+    if (!race.player.items?.[slot]) return;
+    tapped.add(slotTap(slot));
+  }
+
+  function focusedSlot(): number {
+    const active = document.activeElement;
+    const button = active instanceof Element ? active.closest<HTMLElement>(".item-button[data-slot]") : null;
+    const slot = Number(button?.dataset.slot);
+    return Number.isInteger(slot) && slot >= 0 ? slot : 0;
+  }
+
+  function keyDown(event: KeyboardEvent): void {
+    if (event.isComposing) return;
+    const race = context.race();
+    if (!race || context.panelOpen()) return;
+    const code = event.code;
+    const turn = VIEW_TURNS[code];
+    if (turn && context.hasFinishView()) {
+      event.preventDefault();
+      context.turnFinishView(turn[0], turn[1]);
+      return;
+    }
+    if (usesItems(race) && (code === "KeyE" || code === "Space")) {
+      // In item races both keys fire the focused slot and are never held, so Space is no turbo here.
+      event.preventDefault();
+      if (!event.repeat) pressItem(focusedSlot());
+      return;
+    }
+    if (!event.repeat && code === "KeyV") context.switchCamera();
+    if (!event.repeat && code === "KeyR") context.resetVehicle();
+    if (!DRIVING_KEYS.has(code)) return;
+    event.preventDefault();
+    const tap = KEY_TAPS[code];
+    if (tap && !event.repeat) tapped.add(tap);
+    keys.add(code);
+  }
+
+  function keyUp(event: KeyboardEvent): void {
+    keys.delete(event.code);
+  }
+
+  function clear(): void {
+    keys.clear();
+    held.clear();
+    tapped.clear();
+    stick.reset();
+  }
+
+  function compose(autoThrottle: boolean): ComposedInput {
+    const race = context.race();
+    const items = usesItems(race);
+    const heldActions = new Set(held.values());
+    const on = (action: Action) => KEY_ACTIONS[action].some((key) => keys.has(key)) || heldActions.has(action) || tapped.has(action);
+    const state = Object.fromEntries(ACTIONS.map((action) => [action, on(action)])) as Record<Action, boolean>;
+    const space = keys.has("Space") || tapped.has("Space");
+    const tappedSlots = items ? SLOTS.filter((slot) => tapped.has(slotTap(slot))) : [];
+    tapped.clear();
+
+    const input: DriveInput = { ...state };
+    if (stick.pointer !== undefined) {
+      input.steer = stick.steer;
+      input.left = stick.steer < 0;
+      input.right = stick.steer > 0;
+      // A stick pull only brakes to a stop; reversing needs the key.
+      if (stick.brake && !input.brake) {
+        input.brake = true;
+        input.noReverse = true;
+      }
+    }
+    if (input.brake) input.throttle = false;
+    else if (autoThrottle) input.throttle = true;
+    if (race) (race as Race & { renderThrottle?: boolean }).renderThrottle = !!input.throttle;
+    if (space && !items) input.boost = true;
+    input.item = items && (state.item || space);
+    if (tappedSlots.length > 0) input.itemSlots = tappedSlots;
+    return { input, tappedSlots };
+  }
+
+  function attach(): void {
+    if (attached) return;
+    attached = true;
+    // Keys released in another window never send their key up here.
+    document.defaultView?.addEventListener("blur", clear);
+    wireTouchControls(document, { live, held, tap: (name) => tapped.add(name), pressItem, stick });
+  }
+
+  return {
+    attach,
+    keyDown,
+    keyUp,
+    compose,
+    clear,
+    pressItem,
+    resetStick: () => stick.reset(),
+    updateStick: (event) => stick.update(event),
+  };
+}

@@ -1,0 +1,409 @@
+// The game shell: owns the one race in progress, starts, pauses and leaves it, and drives
+// everything from the display's frame callback.
+import { tracks, DriftEngine, type Race, type Track } from "../engine/index.ts";
+import type { Loadout } from "../garage/loadout.ts";
+import type { Lobby, RaceSettings } from "../garage/lobby.ts";
+import type { Progression } from "../garage/progression.ts";
+import { RANDOM_TRACK } from "../garage/track-choice.ts";
+import type { DriftRenderer } from "../renderer/index.ts";
+import { byId, setAttr, setShown } from "../ui/dom.ts";
+import { setText, type Screens } from "../ui/screens.ts";
+import { finishRace } from "./finish.ts";
+import { hideFinishElements, turnFinishView, updateFinishView, type ViewedRace } from "./finish-view.ts";
+import { createHud, type Hud } from "./hud.ts";
+import { createInput, type Input } from "./input.ts";
+import { pausePanel } from "./panels.ts";
+
+const HUD_INTERVAL_MS = 50;
+const MAP_INTERVAL_MS = 83;
+const LOBBY_INTERVAL_MS = 50;
+const MAX_STEP = 0.05;
+const MAX_VIEW_STEP = 0.2;
+const FINISH_DRAG_YAW = 0.009;
+const FINISH_DRAG_PITCH = 0.003;
+/** The look fields a loadout puts on the player's kart. */
+const LOOK_FIELDS = [
+  "vehicleSkin",
+  "pilotSkin",
+  "trim",
+  "suitTone",
+  "suitTrim",
+  "suitBadge",
+  "hat",
+  "hair",
+  "dye",
+  "boostFx",
+  "eyewear",
+  "ribbon",
+] as const;
+
+type Engine = typeof DriftEngine;
+type ShellRace = ViewedRace & { renderThrottle?: boolean };
+
+export interface ShellOptions {
+  engine: Engine;
+  renderer?: DriftRenderer;
+  screens: Screens;
+  lobby: Lobby;
+  progression: Progression<Track>;
+  settings: RaceSettings;
+  autoThrottle: { readonly on: boolean };
+  /** The equipped loadout, as published for other pages. */
+  loadout(): Loadout;
+  /** The rider's nickname, or "" when there is none. */
+  riderName(): string;
+  random?: () => number;
+  /** The short beep of the sound module, when it is present. */
+  beep?(frequency: number, seconds?: number): void;
+}
+
+export interface Shell {
+  readonly race: Race | undefined;
+  readonly overhead: boolean;
+  readonly input: Input;
+  readonly hud: Hud;
+  /** The lobby stage's drag angle, turned by the lobby controls. */
+  readonly lobbyAngle: { value: number };
+  startRace(retry?: boolean): void;
+  leaveRace(): void;
+  pause(reason?: string): void;
+  resetVehicle(): boolean;
+  switchCamera(): void;
+  finish(): void;
+  frame(now: number): void;
+  /** The window's keydown handler: panel keys first, then driving keys. */
+  keyDown(event: KeyboardEvent): void;
+  panelAction(action: string): void;
+  closeButton(): void;
+  clearInput(): void;
+  /** Wires the shell's own buttons, the finish drag, keyboard, visibility and focus events. */
+  attach(): void;
+}
+
+export function createShell(options: ShellOptions): Shell {
+  const { engine, renderer, screens, lobby, progression, settings } = options;
+  const random = options.random ?? Math.random;
+  let race: ShellRace | undefined;
+  let overhead = false;
+  let lastTime = 0;
+  let nextHud = 0;
+  let nextMap = 0;
+  let nextLobby = 0;
+  let displayedRace: Race | undefined;
+  let finishPointer: { id: number; x: number; y: number } | undefined;
+  const lobbyAngle = { value: 0 };
+
+  const reducedMotion = () => renderer?.motionPreference.matches ?? false;
+  const finishViewOptions = { reducedMotion, dragging: () => finishPointer !== undefined };
+
+  const input: Input = createInput({
+    document,
+    race: () => race,
+    panelOpen: () => screens.panel !== undefined,
+    hasFinishView: () => race?.finishView !== undefined,
+    turnFinishView: (dx, dy) => turnView(dx, dy),
+    switchCamera: () => switchCamera(),
+    resetVehicle: () => {
+      resetVehicle();
+    },
+  });
+  const hud = createHud({
+    document,
+    beep: options.beep ? (frequency) => options.beep!(frequency) : undefined,
+    itemArtUrl: renderer ? (id) => (renderer.constructor as typeof DriftRenderer).itemArtUrl(id) : undefined,
+  });
+
+  function turnView(dx: number, dy: number): void {
+    if (screens.panel !== undefined) return;
+    turnFinishView(race, dx, dy);
+  }
+
+  function hideFinishView(): void {
+    finishPointer = undefined;
+    hideFinishElements();
+  }
+
+  /** Draws a course for a random start, never the one drawn last time unless it is the only one. */
+  function drawRandomTrack(): Track {
+    const pool = tracks.filter((track) => track.id !== settings.lastRandomTrack);
+    const from = pool.length > 0 ? pool : tracks;
+    const pick = from[Math.min(from.length - 1, Math.floor(random() * from.length))];
+    settings.lastRandomTrack = pick.id;
+    return pick;
+  }
+
+  function startRace(retry = false): void {
+    const state = progression.state;
+    const previous = race;
+    let track = retry && previous ? previous.track : state.track;
+    if (settings.mode !== "online" && state.trackSelection === RANDOM_TRACK && !retry) track = drawRandomTrack();
+    state.track = track;
+
+    screens.hideModal(false);
+    input.clear();
+    hideFinishView();
+    state.previewItem = undefined;
+    state.paintPreview = undefined;
+    const loadout = options.loadout();
+
+    const next: ShellRace = engine.createRace({
+      trackId: track.id,
+      mode: settings.mode,
+      difficulty: settings.difficulty,
+      laps: settings.raceLaps,
+      color: loadout.color,
+      vehicle: loadout.vehicle,
+      pilot: loadout.pilot,
+      daylight: lobby.selectedDaylight(),
+    });
+    const nickname = options.riderName();
+    if (nickname) next.player.name = nickname;
+    setText("race-track", lobby.courseName(track));
+    const player = next.player as unknown as Record<string, unknown>;
+    for (const field of LOOK_FIELDS) player[field] = loadout[field];
+    race = next;
+    hud.resetCountdown();
+
+    setShown(byId("menu"), false);
+    setShown(byId("hud"), true);
+    setShown(byId("touch"), true);
+    // Time attack's interruption line belongs to its own module; nothing to report without it.
+    setShown(byId("trial-status"), false);
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    hud.updateHUD(next);
+  }
+
+  function leaveRace(): void {
+    screens.hideModal(false);
+    input.clear();
+    hideFinishView();
+    race = undefined;
+    if (settings.mode === "online") settings.mode = "race";
+    const state = progression.state;
+    if (state.trackSelection !== RANDOM_TRACK) state.track = tracks.find((track) => track.id === state.trackSelection) ?? state.track;
+    setShown(byId("hud"), false);
+    setShown(byId("touch"), false);
+    setShown(byId("menu"), true);
+    lobby.syncMenu();
+    byId("start")?.focus({ preventScroll: true });
+  }
+
+  function pause(): void {
+    if (!race || screens.panel !== undefined || race.phase === "finished") return;
+    const online = race.mode === "online";
+    const content = pausePanel({ online, canReset: race.phase === "racing" && !race.player.finished, interruption: undefined });
+    screens.showModal("pause", online ? "온라인 레이스" : "일시 정지", content);
+  }
+
+  function resetVehicle(): boolean {
+    if (!race || race.phase !== "racing" || race.player.finished) return false;
+    race.resetCar();
+    return true;
+  }
+
+  function switchCamera(): void {
+    overhead = !overhead;
+    if (renderer) renderer.activeRace = undefined;
+    setAttr(byId("camera"), "aria-pressed", String(overhead));
+    screens.toast(overhead ? "상공 카메라" : "추적 카메라");
+  }
+
+  function finish(): void {
+    if (!race || screens.panel === "results") return;
+    hideFinishView();
+    finishRace(race, {
+      progression,
+      settings,
+      lobby,
+      screens,
+      painter: renderer as unknown as { finishStage?(canvas: HTMLCanvasElement, race: Race): void } | undefined,
+      beep: options.beep,
+    });
+  }
+
+  function drawRace(current: ShellRace, dt: number): void {
+    if (!renderer) return;
+    if (overhead && !current.finishView) {
+      renderer.drawOverhead(current, dt);
+      return;
+    }
+    try {
+      renderer.draw(current, dt);
+    } catch (error) {
+      console.error("Chase camera failed", error);
+      if (!overhead) switchCamera();
+      renderer.drawOverhead(current, 0);
+    }
+  }
+
+  function raceFrame(current: ShellRace, now: number, dt: number, clockDt: number): void {
+    const panelOpen = screens.panel !== undefined;
+    if (!panelOpen) {
+      const { input: drive, tappedSlots } = input.compose(options.autoThrottle.on);
+      current.step(dt, drive, clockDt);
+      if (tappedSlots.length > 0 || now >= nextHud || current !== displayedRace || current.phase === "finished") {
+        hud.updateHUD(current);
+        nextHud = now + HUD_INTERVAL_MS;
+      }
+      const keep = updateFinishView(current, Math.min(clockDt, MAX_VIEW_STEP), finishViewOptions);
+      if (current.phase === "finished" && !keep && !current.player.finishRoll) finish();
+    }
+    // A panel opened this frame (results or pause) freezes the picture.
+    const frozen = screens.panel !== undefined;
+    drawRace(current, frozen ? 0 : dt);
+    if (renderer && (now >= nextMap || current !== displayedRace)) {
+      renderer.drawMinimap(byId<HTMLCanvasElement>("minimap"), current);
+      nextMap = now + MAP_INTERVAL_MS;
+    }
+    displayedRace = current;
+  }
+
+  function lobbyFrame(now: number): void {
+    displayedRace = undefined;
+    const stage = renderer as unknown as { showroom?(canvas: HTMLCanvasElement, car: Loadout, time: number, ...rest: unknown[]): void } | undefined;
+    if (screens.panel !== undefined || now < nextLobby || typeof stage?.showroom !== "function") return;
+    const canvas = byId<HTMLCanvasElement>("lobby-car");
+    if (canvas) stage.showroom(canvas, options.loadout(), now / 1000, false, false, true, lobbyAngle.value, false);
+    nextLobby = now + LOBBY_INTERVAL_MS;
+  }
+
+  function frame(now: number): void {
+    const clockDt = lastTime > 0 && Number.isFinite(now) ? Math.max(0, (now - lastTime) / 1000) : 0;
+    const dt = Math.min(MAX_STEP, clockDt);
+    if (Number.isFinite(now)) lastTime = now;
+    if (race) raceFrame(race, now, dt, clockDt);
+    else lobbyFrame(now);
+  }
+
+  function panelAction(action: string): void {
+    switch (action) {
+      case "restart":
+        startRace(true);
+        break;
+      case "exit":
+        leaveRace();
+        break;
+      case "resume":
+        screens.hideModal();
+        break;
+      case "reset-vehicle":
+        if (resetVehicle()) screens.hideModal();
+        break;
+      // "rematch" needs the online room, which this page does not have yet.
+    }
+  }
+
+  function closeButton(): void {
+    if (screens.panel === "results") leaveRace();
+    else screens.hideModal();
+  }
+
+  const nativeDialogOpen = () => document.querySelector("dialog[open]") !== null;
+
+  function cycleFocus(event: KeyboardEvent): void {
+    const modal = byId("modal");
+    if (!modal) return;
+    const focusable = [...modal.querySelectorAll<HTMLElement>("button, input, canvas[tabindex]")].filter(
+      (node) => !(node as HTMLButtonElement).disabled && node.getClientRects().length > 0 && !node.closest("[hidden]"),
+    );
+    if (focusable.length === 0) return;
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || !modal.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || !modal.contains(active))) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  function keyDown(event: KeyboardEvent): void {
+    if (event.isComposing) return;
+    const panel = screens.panel;
+    if (event.key === "Escape" || event.code === "Escape") {
+      if (event.repeat) return;
+      if (panel === "starter" || panel === "rider-name" || nativeDialogOpen()) return;
+      if (panel === "results") leaveRace();
+      else if (panel !== undefined) screens.hideModal();
+      else pause();
+      return;
+    }
+    if (event.key === "Tab") {
+      if (panel !== undefined && !nativeDialogOpen()) cycleFocus(event);
+      return;
+    }
+    if (!race || panel !== undefined) return;
+    input.keyDown(event);
+  }
+
+  function wireFinishDrag(): void {
+    const look = byId("finish-look");
+    if (!look) return;
+    look.addEventListener("pointerdown", (event) => {
+      if (!race?.finishView || screens.panel !== undefined || event.button !== 0) return;
+      event.preventDefault();
+      finishPointer = { id: event.pointerId, x: event.clientX, y: event.clientY };
+      look.setPointerCapture?.(event.pointerId);
+    });
+    look.addEventListener("pointermove", (event) => {
+      if (!finishPointer || event.pointerId !== finishPointer.id) return;
+      turnView((finishPointer.x - event.clientX) * FINISH_DRAG_YAW, (event.clientY - finishPointer.y) * FINISH_DRAG_PITCH);
+      finishPointer.x = event.clientX;
+      finishPointer.y = event.clientY;
+    });
+    for (const type of ["pointerup", "pointercancel", "lostpointercapture"] as const) {
+      look.addEventListener(type, (event) => {
+        if (finishPointer?.id === event.pointerId) finishPointer = undefined;
+      });
+    }
+  }
+
+  function attach(): void {
+    input.attach();
+    window.addEventListener("keydown", keyDown);
+    window.addEventListener("keyup", (event) => {
+      if (!event.isComposing) input.keyUp(event);
+    });
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") pause();
+    });
+    byId("pause")?.addEventListener("click", () => pause());
+    byId("camera")?.addEventListener("click", () => switchCamera());
+    byId("restart-time-trial")?.addEventListener("click", () => startRace(true));
+    byId("modal-close")?.addEventListener("click", closeButton);
+    byId("modal-content")?.addEventListener("click", (event) => {
+      const button = (event.target as HTMLElement | null)?.closest<HTMLButtonElement>("button[data-action]");
+      if (button && !button.disabled && button.dataset.action) panelAction(button.dataset.action);
+    });
+    byId("finish-view-results")?.addEventListener("click", () => {
+      if (race?.phase === "finished") finish();
+    });
+    wireFinishDrag();
+  }
+
+  return {
+    get race() {
+      return race;
+    },
+    get overhead() {
+      return overhead;
+    },
+    input,
+    hud,
+    startRace,
+    leaveRace,
+    pause,
+    resetVehicle,
+    switchCamera,
+    finish,
+    frame,
+    keyDown,
+    panelAction,
+    closeButton,
+    clearInput: () => input.clear(),
+    attach,
+    lobbyAngle,
+  };
+}
