@@ -45,7 +45,7 @@ async function installDriver(page: Page): Promise<void> {
       else held.delete(code);
       window.dispatchEvent(new KeyboardEvent(down ? "keydown" : "keyup", { code, key: code, bubbles: true }));
     };
-    const steer = (race: { player: { x: number; y: number; angle: number; progress: number; speed: number; finished: boolean }; track: never; phase: string }) => {
+    const steer = (race: { player: { x: number; y: number; angle: number; progress: number; speed: number; boost: number; finished: boolean }; track: never; phase: string; elapsed: number }) => {
       const car = race.player;
       if (race.phase !== "racing" || car.finished) {
         for (const code of [...held]) key(code, false);
@@ -54,9 +54,15 @@ async function installDriver(page: Page): Promise<void> {
       const aim = engine.sample(race.track, car.progress + 140 + car.speed * 0.35);
       const want = Math.atan2(aim.y - car.y, aim.x - car.x);
       const delta = Math.atan2(Math.sin(want - car.angle), Math.cos(want - car.angle));
+      // Early on, drift in bursts to charge one turbo (a drift needs a steering direction held);
+      // then drive clean so the kart finishes inside the leader's finish window.
+      const drift = race.elapsed < 16 && car.speed > 150 && Math.floor(race.elapsed / 1.5) % 2 === 0;
       key("KeyW", true);
-      key("KeyD", delta > 0.05);
-      key("KeyA", delta < -0.05);
+      key("KeyD", delta > (drift ? 0 : 0.05));
+      key("KeyA", delta < (drift ? 0 : -0.05));
+      key("ShiftLeft", drift);
+      // A tap of B fires the turbo once the gauge allows it.
+      key("KeyB", car.boost >= 80 && !held.has("KeyB"));
     };
     for (const name of ["draw", "drawOverhead"]) {
       const original = proto[name];
@@ -87,6 +93,9 @@ describe("the lobby", () => {
     expect(await text(page, "#credits")).toBe("100,120");
     expect(await text(page, "#course-name")).toBe("네온 항만");
     expect(await text(page, "#start")).toBe("싱글 레이스");
+    const published = await page.evaluate(() => ({ loadout: window.KestrinLoadout!(), rider: window.KestrinRiderName!() }));
+    expect(published.loadout).toMatchObject({ vehicle: expect.any(String), pilot: expect.any(String), color: expect.stringMatching(/^#/) });
+    expect(published.rider).toBe("");
     const start = await page.locator("#start").boundingBox();
     expect(start && start.y + start.height <= viewport.height && start.x + start.width <= viewport.width).toBe(true);
     await page.screenshot({ path: shot(`play-lobby-${name}`) });
@@ -228,7 +237,15 @@ describe("a whole race", () => {
     await page.click("#start");
     // Overhead is the cheaper picture; the drive is long.
     await page.keyboard.press("KeyV");
-    for (let i = 0; i < 120 && !(await raceField<boolean>(page, "player.finished")); i++) await page.clock.runFor(1000);
+    let turboSeen = false;
+    for (let i = 0; i < 120 && !(await raceField<boolean>(page, "player.finished")); i++) {
+      await page.clock.runFor(1000);
+      if (!turboSeen && (await text(page, "#drift-label")) === "터보 가동") {
+        turboSeen = true;
+        await page.screenshot({ path: shot("play-turbo") });
+      }
+    }
+    expect(turboSeen).toBe(true);
     expect(await raceField<boolean>(page, "player.finished")).toBe(true);
     await page.clock.runFor(500);
     expect(await visible(page, "#finish-view-controls")).toBe(true);
