@@ -19,6 +19,10 @@ export interface FinishContext {
   beep?(frequency: number, seconds: number): void;
   /** The time-attack interruption text of this attempt, when it was interrupted. */
   interruption?(race: Race): string | undefined;
+  /** Keeps the run's recording as the course's ghost (a new best only). */
+  storeGhost?(race: Race): void;
+  /** Starts filling the time-attack top ten of the results panel. */
+  loadRanking?(race: Race, section: HTMLElement): void;
 }
 
 export function finishRace(race: Race, context: FinishContext): boolean {
@@ -26,6 +30,8 @@ export function finishRace(race: Race, context: FinishContext): boolean {
   if (!results) return false;
   const { progression, settings } = context;
   const rewards = settleRewards(race, results, progression.profile, settings.difficulty);
+  // A failed ghost store never costs the record.
+  if (rewards.newBest) context.storeGhost?.(race);
   // Records and crystals are stored before the panel shows, so closing the tab keeps them.
   if (rewards.earned > 0 || rewards.newBest) progression.writeProfile();
   context.lobby.syncMenu();
@@ -33,6 +39,8 @@ export function finishRace(race: Race, context: FinishContext): boolean {
   const withKarts = typeof context.painter?.finishStage === "function";
   const panel = resultsPanel({ race, results, rewards, interruption: context.interruption?.(race), withKarts });
   context.screens.showModal("results", resultsTitle(race, results), panel);
+  const ranking = panel.querySelector<HTMLElement>("#time-trial-ranking");
+  if (ranking && race.mode === "time" && results.finished) context.loadRanking?.(race, ranking);
   if (withKarts) {
     const stage = panel.querySelector<HTMLCanvasElement>("#podium-track");
     if (stage) context.painter!.finishStage!(stage, race);

@@ -8,11 +8,17 @@ import { RANDOM_TRACK } from "../garage/track-choice.ts";
 import type { DriftRenderer } from "../renderer/index.ts";
 import { byId, setAttr, setShown } from "../ui/dom.ts";
 import { setText, type Screens } from "../ui/screens.ts";
+import { persistentStorage, type TextStore } from "../ui/storage.ts";
 import { finishRace } from "./finish.ts";
 import { hideFinishElements, turnFinishView, updateFinishView, type ViewedRace } from "./finish-view.ts";
 import { createHud, type Hud } from "./hud.ts";
 import { createInput, type Input } from "./input.ts";
 import { pausePanel } from "./panels.ts";
+import { invalidateTrial, startTrial, tickTimeTrial, trialInterruption, TRIAL_INTERRUPTIONS } from "./time-trial.ts";
+import { createTrialReplay } from "./time-trial-replay.ts";
+import { pageLeaderboardHost, type Fetch, type LeaderboardHost } from "./trial-leaderboard.ts";
+import { createTrialRanking, type TrialIdentity, type TrialRanking } from "./trial-ranking.ts";
+import { syncTrialStatus } from "./trial-status.ts";
 
 const HUD_INTERVAL_MS = 50;
 const MAP_INTERVAL_MS = 83;
@@ -55,6 +61,14 @@ export interface ShellOptions {
   random?: () => number;
   /** The short beep of the sound module, when it is present. */
   beep?(frequency: number, seconds?: number): void;
+  /** Where ghosts and the leaderboard rider id are kept; the device's storage by default. */
+  storage?: TextStore;
+  /** The leaderboard's HTTP client; the page's fetch by default. */
+  fetch?: Fetch;
+  /** Host settings and page facts that place the leaderboard; read from the page by default. */
+  leaderboardHost?(): LeaderboardHost;
+  /** The account client's time-attack side; absent until that module is part of the page. */
+  identity?(): TrialIdentity | undefined;
 }
 
 export interface Shell {
@@ -78,6 +92,8 @@ export interface Shell {
   clearInput(): void;
   /** Wires the shell's own buttons, the finish drag, keyboard, visibility and focus events. */
   attach(): void;
+  /** Time attack's leaderboard side, also used after account changes. */
+  readonly trialRanking: TrialRanking;
 }
 
 export function createShell(options: ShellOptions): Shell {
@@ -92,6 +108,23 @@ export function createShell(options: ShellOptions): Shell {
   let displayedRace: Race | undefined;
   let finishPointer: { id: number; x: number; y: number } | undefined;
   const lobbyAngle = { value: 0 };
+  const trialStore = options.storage ?? persistentStorage;
+  const replay = createTrialReplay(trialStore);
+  const trialRanking = createTrialRanking({
+    host: options.leaderboardHost ?? pageLeaderboardHost,
+    store: trialStore,
+    fetch: options.fetch ?? ((url, init) => fetch(url, init)),
+    timers: {
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+    riderName: () => options.riderName(),
+    accountId: () => progression.state.riderAccount?.accountId,
+    identity: options.identity ?? (() => undefined),
+    accountTrials: () => progression.state.accountTrials,
+    refreshLobby: () => lobby.syncMenu(),
+  });
 
   const reducedMotion = () => renderer?.motionPreference.matches ?? false;
   const finishViewOptions = { reducedMotion, dragging: () => finishPointer !== undefined };
@@ -158,17 +191,18 @@ export function createShell(options: ShellOptions): Shell {
     });
     const nickname = options.riderName();
     if (nickname) next.player.name = nickname;
+    startTrial(next);
     setText("race-track", lobby.courseName(track));
     const player = next.player as unknown as Record<string, unknown>;
     for (const field of LOOK_FIELDS) player[field] = loadout[field];
     race = next;
+    replay.prepareReplay(next);
     hud.resetCountdown();
 
     setShown(byId("menu"), false);
     setShown(byId("hud"), true);
     setShown(byId("touch"), true);
-    // Time attack's interruption line belongs to its own module; nothing to report without it.
-    setShown(byId("trial-status"), false);
+    syncTrialStatus(next);
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     hud.updateHUD(next);
   }
@@ -188,15 +222,18 @@ export function createShell(options: ShellOptions): Shell {
     byId("start")?.focus({ preventScroll: true });
   }
 
-  function pause(): void {
+  function pause(reason: string = TRIAL_INTERRUPTIONS.pause): void {
     if (!race || screens.panel !== undefined || race.phase === "finished") return;
+    // The countdown is not recorded, so a pause there costs the attempt nothing.
+    if (race.phase === "racing") invalidateTrial(race, reason);
     const online = race.mode === "online";
-    const content = pausePanel({ online, canReset: race.phase === "racing" && !race.player.finished, interruption: undefined });
+    const content = pausePanel({ online, canReset: race.phase === "racing" && !race.player.finished, interruption: trialInterruption(race) });
     screens.showModal("pause", online ? "온라인 레이스" : "일시 정지", content);
   }
 
   function resetVehicle(): boolean {
     if (!race || race.phase !== "racing" || race.player.finished) return false;
+    invalidateTrial(race, TRIAL_INTERRUPTIONS.reset);
     race.resetCar();
     return true;
   }
@@ -218,6 +255,9 @@ export function createShell(options: ShellOptions): Shell {
       screens,
       painter: renderer as unknown as { finishStage?(canvas: HTMLCanvasElement, race: Race): void } | undefined,
       beep: options.beep,
+      interruption: trialInterruption,
+      storeGhost: (finished) => replay.storeRecording(finished),
+      loadRanking: (finished, section) => void trialRanking.loadTimeTrialRanking(finished, section),
     });
   }
 
@@ -240,7 +280,9 @@ export function createShell(options: ShellOptions): Shell {
     const panelOpen = screens.panel !== undefined;
     if (!panelOpen) {
       const { input: drive, tappedSlots } = input.compose(options.autoThrottle.on);
-      current.step(dt, drive, clockDt);
+      if (current.mode === "time") tickTimeTrial(current, drive, dt, clockDt);
+      else current.step(dt, drive, clockDt);
+      replay.updateReplay(current);
       if (tappedSlots.length > 0 || now >= nextHud || current !== displayedRace || current.phase === "finished") {
         hud.updateHUD(current);
         nextHud = now + HUD_INTERVAL_MS;
@@ -367,7 +409,7 @@ export function createShell(options: ShellOptions): Shell {
       if (!event.isComposing) input.keyUp(event);
     });
     document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState === "hidden") pause();
+      if (document.visibilityState === "hidden") pause(TRIAL_INTERRUPTIONS.background);
     });
     byId("pause")?.addEventListener("click", () => pause());
     byId("camera")?.addEventListener("click", () => switchCamera());
@@ -405,5 +447,6 @@ export function createShell(options: ShellOptions): Shell {
     clearInput: () => input.clear(),
     attach,
     lobbyAngle,
+    trialRanking,
   };
 }

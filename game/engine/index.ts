@@ -53,3 +53,5 @@ export { startFinishRoll, stepFinishRoll } from "./finish-roll.ts";
 export { starterLooks, vehicleIds, vehicleStats } from "./vehicles.ts";
 export { exitCharge, exitLaneBounds, nextExitLine } from "./exit-lines.ts";
 export { items } from "./items.ts";
+export { appendTrialCode, replayTimeTrial, startTrialReplay, stepTrialTick, trialTickLimit, TRIAL_LAPS } from "./trial-replay.ts";
+export type { TrialOutcome, TrialReplayRun } from "./trial-replay.ts";

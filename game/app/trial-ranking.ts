@@ -1,0 +1,165 @@
+// The results panel's top ten of a course: submit the finished run, then show the ranking.
+import { DriftEngine, type Race } from "../engine/index.ts";
+import { trialKey } from "../garage/records.ts";
+import { el } from "../ui/dom.ts";
+import { format } from "../ui/screens.ts";
+import type { TextStore } from "../ui/storage.ts";
+import {
+  LOAD_TIMEOUT_MS,
+  parseRanking,
+  rankingId,
+  requestJson,
+  SUBMIT_TIMEOUT_MS,
+  leaderboardUrl,
+  type Fetch,
+  type LeaderboardHost,
+  type Ranking,
+  type Timers,
+} from "./trial-leaderboard.ts";
+import type { TrialRace } from "./time-trial.ts";
+
+export const RANKING_TEXTS = Object.freeze({
+  unreachable: "온라인 랭킹에 연결할 수 없습니다.",
+  notSubmitted: "이번 기록을 온라인에 반영하지 못했습니다.",
+  empty: "아직 등록된 기록이 없습니다.",
+  failed: "온라인 랭킹을 불러오지 못했습니다.",
+});
+
+/** What is submitted: enough for the service to replay the run itself. */
+export interface TrialSubmission {
+  revision: number;
+  version: number;
+  inputs: number[];
+}
+
+/** The account client's time-attack side, once that module publishes it. */
+export interface TrialIdentity {
+  submitTimeTrial(trackId: string, replay: TrialSubmission): Promise<unknown>;
+  getTimeTrialProgress(): Promise<unknown>;
+}
+
+export interface RankingOptions {
+  host(): LeaderboardHost;
+  store: TextStore;
+  fetch: Fetch;
+  timers: Timers;
+  randomBytes(count: number): Uint8Array;
+  /** The rider's nickname, or "". */
+  riderName(): string;
+  /** The signed-in account's id, or undefined for a guest. */
+  accountId(): string | undefined;
+  /** The account client, when it is present. */
+  identity(): TrialIdentity | undefined;
+  /** Signed-in time-trial bests by trial key, in seconds. */
+  accountTrials(): Map<string, number>;
+  /** Redraws the lobby, which shows the signed-in bests. */
+  refreshLobby(): void;
+}
+
+export interface TrialRanking {
+  rankingId(): string | undefined;
+  loadTimeTrialRanking(race: Race, section: HTMLElement): Promise<void>;
+  loadAccountTrials(): Promise<void>;
+}
+
+function showRanking(section: HTMLElement, ranking: Ranking): void {
+  const list = section.querySelector(".ranking-list");
+  if (!list) return;
+  list.replaceChildren(
+    ...ranking.entries.map((entry, index) =>
+      el(
+        "li",
+        {},
+        el("span", { className: "standing-rank", text: String(index + 1).padStart(2, "0") }),
+        el("span", { className: "standing-name", text: entry.nickname }),
+        el("span", { className: "standing-time", text: format(entry.milliseconds / 1000) }),
+      ),
+    ),
+  );
+}
+
+function showStatus(section: HTMLElement, text: string): void {
+  const status = section.querySelector(".ranking-status");
+  if (status && status.textContent !== text) status.textContent = text;
+  if (status) (status as HTMLElement).hidden = text === "";
+}
+
+export function createTrialRanking(options: RankingOptions): TrialRanking {
+  const version = DriftEngine.timeTrial.version;
+
+  const riderId = () => rankingId(options.store, options.randomBytes);
+
+  async function loadAccountTrials(): Promise<void> {
+    const identity = options.identity();
+    const account = options.accountId();
+    if (!identity || account === undefined) return;
+    let rows: unknown;
+    try {
+      rows = await identity.getTimeTrialProgress();
+    } catch {
+      // The next account change or submission asks again.
+      return;
+    }
+    if (options.accountId() !== account || !Array.isArray(rows)) return;
+    const bests = options.accountTrials();
+    for (const row of rows as unknown[]) {
+      if (typeof row !== "object" || row === null) continue;
+      const { track, revision, physics, milliseconds } = row as Record<string, unknown>;
+      if (typeof track !== "string" || typeof milliseconds !== "number" || !Number.isInteger(milliseconds) || milliseconds <= 0) continue;
+      const key = trialKey(track, revision as number, physics as number);
+      const known = bests.get(key);
+      const seconds = milliseconds / 1000;
+      bests.set(key, known === undefined ? seconds : Math.min(known, seconds));
+    }
+    options.refreshLobby();
+  }
+
+  /** A signed-in rider submits through the account; a guest with an id and a nickname directly. */
+  async function submit(race: TrialRace, url: string): Promise<Ranking | undefined> {
+    const inputs = race.trialInputs;
+    if (!inputs || inputs.length === 0) return undefined;
+    const replay: TrialSubmission = { revision: race.track.revision, version, inputs: [...inputs] };
+    const identity = options.identity();
+    try {
+      if (identity && options.accountId() !== undefined) {
+        const ranking = parseRanking(await identity.submitTimeTrial(race.track.id, replay));
+        if (ranking) void loadAccountTrials();
+        return ranking;
+      }
+      const rider = riderId();
+      const nickname = options.riderName();
+      if (!rider || !nickname) return undefined;
+      const body = JSON.stringify({ rider, nickname, ...replay });
+      const init: RequestInit = { method: "POST", headers: { "Content-Type": "application/json" }, body };
+      return parseRanking(await requestJson(options.fetch, options.timers, url, init, SUBMIT_TIMEOUT_MS));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function loadTimeTrialRanking(race: Race, section: HTMLElement): Promise<void> {
+    const trial = race as TrialRace;
+    const url = leaderboardUrl(options.host(), race.track.id);
+    if (!url) {
+      showStatus(section, RANKING_TEXTS.unreachable);
+      return;
+    }
+    const finished = race.results?.finished === true;
+    try {
+      let ranking = finished ? await submit(trial, url) : undefined;
+      const verified = ranking !== undefined;
+      if (!ranking) {
+        ranking = parseRanking(await requestJson(options.fetch, options.timers, url, { method: "GET" }, LOAD_TIMEOUT_MS));
+        if (!ranking) throw new Error("not a ranking");
+      }
+      showRanking(section, ranking);
+      const interrupted = trial.trialInterruption !== undefined;
+      if (finished && !verified && !interrupted) showStatus(section, RANKING_TEXTS.notSubmitted);
+      else showStatus(section, ranking.entries.length > 0 ? "" : RANKING_TEXTS.empty);
+    } catch {
+      showStatus(section, RANKING_TEXTS.failed);
+    }
+  }
+
+  return { rankingId: riderId, loadTimeTrialRanking, loadAccountTrials };
+}
