@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { ARTIFACTS, launch, watchErrors } from "./browser.ts";
+import { ARTIFACTS, launch, watchFaults } from "./browser.ts";
 
 describe("the built page", () => {
   let browser: Browser;
@@ -13,7 +13,7 @@ describe("the built page", () => {
 
   it("loads, publishes the engine with all 26 courses and logs no error", async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const errors = watchErrors(page);
+    const faults = watchFaults(page);
     await page.goto(inject("baseUrl"));
     await page.waitForFunction(() => window.DriftEngine !== undefined);
     const summary = await page.evaluate(() => {
@@ -34,7 +34,7 @@ describe("the built page", () => {
     expect(summary.phase).toBe("racing");
     expect(summary.moved).toBe(true);
     expect(summary.members[0]).toBe("tracks");
-    expect(errors).toEqual([]);
+    expect(faults()).toEqual([]);
     await page.close();
   });
 });

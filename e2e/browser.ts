@@ -22,16 +22,6 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** Collects console errors and uncaught page errors so a test can insist there are none. */
-export function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (err) => errors.push(String(err)));
-  return errors;
-}
-
 /**
  * Console errors other than missing art. The art files are not part of the repository, so
  * every request for one is a 404 that Chromium reports as an error; the game paints without them.

@@ -1,28 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { ARTIFACTS, launch, watchErrors } from "./browser.ts";
-
-// The art files are not part of the repository: every request for one gets a 404, which Chromium
-// reports as a console error. Those are expected (the renderer paints without the art); any other
-// console error fails the test.
-function watchArtMisses(page: Page): string[] {
-  const misses: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error" && new URL(message.location().url || "about:blank").pathname.startsWith("/art/")) {
-      misses.push(message.text());
-    }
-  });
-  return misses;
-}
-
-function withoutArtMisses(errors: readonly string[], misses: readonly string[]): string[] {
-  const rest = [...errors];
-  for (const miss of misses) {
-    const i = rest.indexOf(miss);
-    if (i >= 0) rest.splice(i, 1);
-  }
-  return rest;
-}
+import { ARTIFACTS, launch, watchFaults } from "./browser.ts";
 
 interface Snapshot {
   distinct: number;
@@ -37,13 +15,10 @@ const viewports = [
 
 async function openGame(browser: Browser, width: number, height: number) {
   const page = await browser.newPage({ viewport: { width, height } });
-  const errors = watchErrors(page);
-  const artMisses = watchArtMisses(page);
+  const faults = watchFaults(page);
   await page.goto(inject("baseUrl"));
   await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
-  /** Console errors other than the expected missing-art ones. */
-  const faults = () => withoutArtMisses(errors, artMisses);
-  return { page, faults, artMisses };
+  return { page, faults };
 }
 
 /** Puts a full-window race canvas and a corner minimap canvas over the page, and a race on the course. */
@@ -113,7 +88,7 @@ describe("the renderer on the built page", () => {
   });
 
   it.each(viewports)("draws the overhead and chase views and the minimap ($name)", async ({ name, width, height }) => {
-    const { page, faults, artMisses } = await openGame(browser, width, height);
+    const { page, faults } = await openGame(browser, width, height);
     await setUp(page, "harbor", "race");
     for (const view of ["overhead", "chase"] as const) {
       const shot = await drawView(page, view);
@@ -129,8 +104,6 @@ describe("the renderer on the built page", () => {
       return lit;
     });
     expect(minimapLit).toBeGreaterThan(200);
-    // The race was drawn although none of the art could be loaded.
-    expect(artMisses.length).toBeGreaterThan(0);
     expect(faults()).toEqual([]);
     await page.close();
   });

@@ -150,7 +150,8 @@ export function createLobby(options: LobbyOptions): Lobby {
         photoKey = key;
         const url = panorama ?? art?.lobbyArtUrl(biome) ?? `art/lobby-${biome}.jpg`;
         photo.src = url;
-        menu?.style.setProperty("--menu-backdrop", `url("${encodeURI(url)}")`);
+        // Absolute, or the stylesheet that reads the property would resolve it against itself.
+        menu?.style.setProperty("--menu-backdrop", `url("${encodeURI(new URL(url, document.baseURI).href)}")`);
       }
     }
   }

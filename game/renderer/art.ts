@@ -4,6 +4,11 @@ import { asphaltUrl, facadeUrl, itemArtUrl, landscapeUrl, panoramaUrl, photoUrl,
 import { rememberBounded } from "./bounded-map.ts";
 
 export const PANORAMA_LIMIT = 4;
+/**
+ * The garage preview canvas keeps the size it was last drawn at in this attribute; the racer
+ * atlas clears it on arrival so the preview is redrawn with the sprites at once.
+ */
+export const SIZE_STAMP = "data-size-stamp";
 
 /** Starts loading an image, or nothing where the platform cannot load images. */
 export function loadImage(url: string): HTMLImageElement | undefined {
@@ -40,7 +45,10 @@ export class CourseArt {
   readonly landscapes = new Map<string, HTMLImageElement | undefined>();
   readonly itemSprites = new Map<string, HTMLImageElement | undefined>();
 
-  constructor(private readonly load: (url: string) => HTMLImageElement | undefined = loadImage) {}
+  constructor(
+    private readonly load: (url: string) => HTMLImageElement | undefined = loadImage,
+    private readonly page: Pick<Document, "querySelectorAll"> | undefined = globalThis.document,
+  ) {}
 
   requestStartup(): void {
     if (this.started) return;
@@ -53,6 +61,11 @@ export class CourseArt {
       turboJet: this.load(turboArtUrl()),
       facades: this.load(facadeUrl()),
     };
+    this.startup.racers?.addEventListener("load", () => this.clearSizeStamps(), { once: true });
+  }
+
+  private clearSizeStamps(): void {
+    this.page?.querySelectorAll(`canvas[${SIZE_STAMP}]`).forEach((canvas) => canvas.removeAttribute(SIZE_STAMP));
   }
 
   /** The HD panorama of a key; at most four are kept, the oldest dropped first. */

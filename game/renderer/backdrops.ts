@@ -1,9 +1,20 @@
 // The chase view's first layer: sky, far scenery, ground and the photographic backdrop.
 //
-// Only the palette's sky and ground gradients are painted so far. Stars, clouds, the sun or moon
-// glow, mountains or skyline, the panorama and photo backdrops and the horizon lines belong here
-// too and are not written yet; their places are marked below.
+// Every image is optional: until the course's panorama (or else the metro street photo or the
+// landscape photo) has loaded, the painted sky, mountains or skyline and ground show instead,
+// and the image takes over on the first frame after it arrives.
+import { courseArt, imageReady } from "./art.ts";
+import { paintMountains } from "./mountains.ts";
+import { paintCircuitPanorama } from "./panorama.ts";
+import { cameraPhoto, landscapePhoto } from "./photos.ts";
+import { paintClouds, paintGround, paintHorizonLines, paintSkyGradient, paintStars, paintSunGlow } from "./sky.ts";
+import { skyline } from "./skyline.ts";
 import type { ChaseCamera, Palette } from "./types.ts";
+
+export { circuitPanorama, paintCircuitPanorama, paintPanoramaMist, paintPanoramaWater } from "./panorama.ts";
+export { cameraPhoto, landscapePhoto } from "./photos.ts";
+export { paintCoastalSea } from "./sea.ts";
+export { skyline } from "./skyline.ts";
 
 export function paintChaseSky(
   context: CanvasRenderingContext2D,
@@ -11,27 +22,29 @@ export function paintChaseSky(
   height: number,
   camera: ChaseCamera,
   palette: Palette,
-  _time: number,
+  time: number,
   daylight: boolean,
-  _biome: string,
-  _courseId: string,
+  biome: string,
+  courseId: string,
 ): void {
   const horizon = camera.horizon;
+  paintSkyGradient(context, width, height, horizon, palette);
+  if (daylight) paintClouds(context, width, camera);
+  else paintStars(context, width, camera, palette[5]);
+  paintSunGlow(context, width, height, camera, palette);
 
-  const sky = context.createLinearGradient(0, 0, 0, horizon + 0.11 * height);
-  sky.addColorStop(0, palette[0]);
-  sky.addColorStop(0.78, palette[1]);
-  sky.addColorStop(1, palette[2]);
-  context.fillStyle = sky;
-  context.fillRect(0, 0, width, height);
+  const metro = biome === "metro";
+  if (metro) {
+    const photo = daylight ? courseArt.startup.metroDay : courseArt.startup.metroNight;
+    if (!imageReady(photo)) skyline(context, width, height, camera, daylight);
+  } else {
+    paintMountains(context, width, height, camera, palette, daylight);
+  }
+  paintGround(context, width, height, horizon, palette, daylight);
 
-  // Stars or clouds, the sun or moon glow and the far scenery go here, before the ground.
-
-  const ground = context.createLinearGradient(0, horizon, 0, height);
-  ground.addColorStop(0, palette[2]);
-  ground.addColorStop(1, daylight ? palette[3] : palette[0]);
-  context.fillStyle = ground;
-  context.fillRect(0, horizon + 2, width, height - horizon - 2);
-
-  // The panorama or photo backdrop and the horizon lines go here, over the ground.
+  if (!paintCircuitPanorama(context, width, height, camera, biome, daylight, palette[2], courseId)) {
+    if (metro) cameraPhoto(context, width, height, camera, daylight);
+    else landscapePhoto(context, width, height, camera, biome, daylight);
+  }
+  if (time > 0 && !metro) paintHorizonLines(context, width, height, horizon, palette[4]);
 }

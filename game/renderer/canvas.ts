@@ -19,8 +19,9 @@ export const DEFAULT_RATIO_CAP = 2;
 
 export function canvasSize(clientWidth: number, clientHeight: number, deviceRatio: number | undefined, cap = DEFAULT_RATIO_CAP): CanvasSize {
   const ratio = Math.min(cap, deviceRatio || 1);
-  const width = Math.max(1, clientWidth);
-  const height = Math.max(1, clientHeight);
+  // A hidden canvas reports 0 (or nothing at all); it still gets a 1 × 1 drawing area.
+  const width = Math.max(1, clientWidth || 0);
+  const height = Math.max(1, clientHeight || 0);
   return { width, height, backingWidth: Math.round(width * ratio), backingHeight: Math.round(height * ratio) };
 }
 
@@ -43,4 +44,15 @@ export function resize(canvas: HTMLCanvasElement, cap = DEFAULT_RATIO_CAP): Surf
 export function logicalTransform(context: CanvasRenderingContext2D, width: number, height: number): void {
   const canvas = context.canvas;
   context.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
+}
+
+/**
+ * A frame that threw part-way leaves its saved states, clip and blending on the context; this
+ * drops all of them so the next frame starts clean.
+ */
+export function recoverSurface(surface: Surface): void {
+  const { context, width, height } = surface;
+  if (typeof context.reset === "function") context.reset();
+  else context.canvas.width = context.canvas.width;
+  logicalTransform(context, width, height);
 }

@@ -1,10 +1,10 @@
 // DriftRenderer: draws the race (overhead and chase views), the minimap and the course previews.
 // It only reads the race, except for the three display values the chase view writes on the player.
 import { clamp, courseBiome, DriftEngine, type Point, type Race, type Track } from "../engine/index.ts";
-import { courseArt } from "./art.ts";
+import { courseArt, type CourseArt } from "./art.ts";
 import { itemArtUrl, panoramaKey, panoramaUrl } from "./art-paths.ts";
 import { rememberBounded } from "./bounded-map.ts";
-import { resize } from "./canvas.ts";
+import { recoverSurface, resize, type Surface } from "./canvas.ts";
 import {
   chaseCamera,
   chaseRatioCap,
@@ -66,9 +66,13 @@ export class DriftRenderer implements ChaseState, EffectState {
   previousForwardSpeed = 0;
   rushTime = 0;
   scenicYaw = 0;
+  /** The page's art store, shared by every renderer; painters test each image's readiness every frame. */
+  readonly art: CourseArt = courseArt;
   /** The races each view last started for; a view also starts afresh when the other one made the race active. */
   private chaseRace: Race | undefined;
   private overheadRace: Race | undefined;
+  /** Set when a frame threw part-way; the next frame clears the context state it left behind. */
+  private brokenFrame = false;
 
   constructor(canvas: HTMLCanvasElement) {
     this.canvas = canvas;
@@ -91,7 +95,7 @@ export class DriftRenderer implements ChaseState, EffectState {
     if (!player) return;
     const fresh = race !== this.activeRace || race !== this.chaseRace;
     updateDetail(this, fresh, dt);
-    const surface = resize(this.canvas, chaseRatioCap(this.reducedDetail, touchControls(this.canvas)));
+    const surface = this.surface(chaseRatioCap(this.reducedDetail, touchControls(this.canvas)));
     if (!surface) return;
     const viewDistance = this.reducedDetail ? REDUCED_VIEW_DISTANCE : FAR;
 
@@ -103,7 +107,7 @@ export class DriftRenderer implements ChaseState, EffectState {
     const palette = paletteFor(race.track, race.daylight);
     const motion = chaseCamera(this, race, step, surface.width, surface.height, this.motionPreference.matches, palette[5]);
     if (step > 0) this.updateEffects(race, step);
-    paintChaseLayers({
+    this.guarded(() => paintChaseLayers({
       context: surface.context,
       width: surface.width,
       height: surface.height,
@@ -117,14 +121,14 @@ export class DriftRenderer implements ChaseState, EffectState {
       clock: this.clock,
       chaseSpeed: this.chaseSpeed,
       rushTime: this.rushTime,
-    });
+    }));
   }
 
   /** One overhead-view frame. */
   drawOverhead(race: DrawnRace, dt = 1 / 60): void {
     const player = race.player;
     if (!player) return;
-    const surface = resize(this.canvas);
+    const surface = this.surface();
     if (!surface) return;
     const step = clamp(dt, 0, MAX_CAMERA_STEP);
     if (race !== this.activeRace || race !== this.overheadRace) {
@@ -138,7 +142,8 @@ export class DriftRenderer implements ChaseState, EffectState {
     this.camera = next.camera;
     if (next.jumped) this.previousMarks = undefined;
     if (step > 0) this.updateEffects(race, step);
-    paintOverhead(surface, race, this.scene(race.track), next.camera, this);
+    const scene = this.scene(race.track);
+    this.guarded(() => paintOverhead(surface, race, scene, next.camera, this));
   }
 
   updateEffects(race: Race, dt: number): void {
@@ -184,6 +189,25 @@ export class DriftRenderer implements ChaseState, EffectState {
   static preloadItemArt(): void {
     for (const kind of DriftEngine.items) courseArt.itemSprite(kind.id);
     courseArt.itemSprite("crate");
+  }
+
+  private surface(cap?: number): Surface | undefined {
+    const surface = resize(this.canvas, cap);
+    if (surface && this.brokenFrame) {
+      recoverSurface(surface);
+      this.brokenFrame = false;
+    }
+    return surface;
+  }
+
+  /** A failure is still the caller's to handle; it only marks the context for cleaning first. */
+  private guarded(paint: () => void): void {
+    try {
+      paint();
+    } catch (error) {
+      this.brokenFrame = true;
+      throw error;
+    }
   }
 
   private startChase(race: Race, player: DisplayCar): void {

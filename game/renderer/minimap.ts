@@ -8,7 +8,10 @@ import type { DrawnRace, Scene } from "./types.ts";
 export function minimapFit(scene: Scene, width: number, height: number): { zoom: number; cx: number; cy: number } {
   const { left, right, top, bottom } = scene.bounds;
   const margin = 0.16 * Math.min(width, height);
-  const zoom = Math.max(0.01, Math.min((width - 2 * margin) / (right - left), (height - 2 * margin) / (bottom - top)));
+  // A course flat along one axis would divide by zero; the other axis then decides.
+  const spanX = Math.max(right - left, 1e-6);
+  const spanY = Math.max(bottom - top, 1e-6);
+  const zoom = Math.max(0.01, Math.min((width - 2 * margin) / spanX, (height - 2 * margin) / spanY));
   return { zoom, cx: (left + right) / 2, cy: (top + bottom) / 2 };
 }
 

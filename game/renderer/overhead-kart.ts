@@ -32,11 +32,19 @@ function fillShape(context: CanvasRenderingContext2D, shape: Shape, fill: string
   context.fill();
 }
 
-function roundedRect(context: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+/** Fills rectangles of one colour that do not overlap as one path, rounded when `radius` is set. */
+function fillRects(context: CanvasRenderingContext2D, rects: readonly (readonly [number, number, number, number])[], fill: string, radius = 0): void {
   context.beginPath();
-  if (typeof context.roundRect === "function") context.roundRect(x, y, w, h, r);
-  else context.rect(x, y, w, h);
+  for (const [x, y, w, h] of rects) {
+    if (radius > 0 && typeof context.roundRect === "function") context.roundRect(x, y, w, h, radius);
+    else context.rect(x, y, w, h);
+  }
+  context.fillStyle = fill;
+  context.fill();
 }
+
+const WHEELS = WHEEL_X.flatMap((x) => WHEEL_Y.map((y) => [x - 5, y - 4, 10, 8] as const));
+const TREADS = WHEEL_X.flatMap((x) => WHEEL_Y.map((y) => [x - 3.5, y - 1, 7, 2] as const));
 
 /** Lift (launch height) raises everything but the shadow straight up the screen. */
 export function drawCar(context: CanvasRenderingContext2D, car: KartLike, isPlayer: boolean, time: number, lift = 0): void {
@@ -69,15 +77,9 @@ export function drawCar(context: CanvasRenderingContext2D, car: KartLike, isPlay
 
   if (boosting) paintFlames(context, paint, time);
 
-  for (const x of WHEEL_X) {
-    for (const y of WHEEL_Y) {
-      roundedRect(context, x - 5, y - 4, 10, 8, 2.5);
-      context.fillStyle = "#111625";
-      context.fill();
-      context.fillStyle = "#45536a";
-      context.fillRect(x - 3.5, y - 1, 7, 2);
-    }
-  }
+  // The wheels lie apart, so all four tyres and then all four treads go in one fill each.
+  fillRects(context, WHEELS, "#111625", 2.5);
+  fillRects(context, TREADS, "#45536a");
 
   const body = context.createLinearGradient(0, -10, 0, 10);
   body.addColorStop(0, "#f6fdff");
@@ -92,24 +94,17 @@ export function drawCar(context: CanvasRenderingContext2D, car: KartLike, isPlay
   context.arc(-4.3, 0, 4.8, 0, TAU);
   context.fillStyle = "#e5f2f3";
   context.fill();
-  context.fillStyle = paint;
-  context.fillRect(-7, -1.2, 5.5, 2.4);
-
   context.fillStyle = "#141d33";
   context.fillRect(-17.5, -10.7, 4.8, 21.4);
-  context.fillStyle = paint;
-  context.fillRect(-18.1, -10.7, 1.4, 21.4);
-
-  context.fillStyle = "#fbfaff";
-  context.fillRect(15, -5.5, 3.3, 2.1);
-  context.fillRect(15, 3.4, 3.3, 2.1);
-  context.fillStyle = boosting ? "#ffffff" : "#ff557c";
-  context.fillRect(-16.8, -7.5, 2, 3.4);
-  context.fillRect(-16.8, 4.1, 2, 3.4);
+  // The helmet stripe and the wing's edge share the paint and do not touch: one fill.
+  fillRects(context, [[-7, -1.2, 5.5, 2.4], [-18.1, -10.7, 1.4, 21.4]], paint);
+  fillRects(context, [[15, -5.5, 3.3, 2.1], [15, 3.4, 3.3, 2.1]], "#fbfaff");
+  fillRects(context, [[-16.8, -7.5, 2, 3.4], [-16.8, 4.1, 2, 3.4]], boosting ? "#ffffff" : "#ff557c");
   context.restore();
 
   if (isPlayer) {
-    const top = car.y - 23 - 0.65 * Math.max(0, lift);
+    // Stays at a fixed height over the car's ground position, so it marks where the kart will land.
+    const top = car.y - 23;
     context.beginPath();
     context.moveTo(car.x - 4, top - 3);
     context.lineTo(car.x + 4, top - 3);

@@ -35,6 +35,14 @@ function polygon(context: CanvasRenderingContext2D, points: readonly (readonly [
   context.fill();
 }
 
+/** Fills several rectangles of one colour as one path: the same picture in a single draw call. */
+function fillRects(context: CanvasRenderingContext2D, rects: readonly (readonly [number, number, number, number])[], fill: string): void {
+  context.beginPath();
+  for (const [x, y, w, h] of rects) context.rect(x, y, w, h);
+  context.fillStyle = fill;
+  context.fill();
+}
+
 function ellipse(context: CanvasRenderingContext2D, x: number, y: number, rx: number, ry: number, fill: string): void {
   context.beginPath();
   context.ellipse(x, y, rx, ry, 0, 0, TAU);
@@ -53,11 +61,11 @@ function paintHouse(context: CanvasRenderingContext2D, s: number, garden: boolea
   context.fillRect(-w / 2, -h / 2, w, h);
   context.fillStyle = garden ? "#85cebb" : "#e4785d";
   context.fillRect(-w / 2 + 2, -h / 2 + 2, w - 4, h - 4);
-  context.fillStyle = ridge;
-  context.fillRect(-w / 2 + 2, -1, w - 4, 2);
+  const lines: [number, number, number, number][] = [[-w / 2 + 2, -1, w - 4, 2]];
   if (garden) {
-    for (let k = 1; k <= 4; k++) context.fillRect(-w / 2 + (k * w) / 5 - 0.5, -h / 2 + 2, 1, h - 4);
+    for (let k = 1; k <= 4; k++) lines.push([-w / 2 + (k * w) / 5 - 0.5, -h / 2 + 2, 1, h - 4]);
   }
+  fillRects(context, lines, ridge);
 }
 
 /** A palm (coast) or a shrub (garden): five leaves round the trunk. */
@@ -98,10 +106,10 @@ function paintPanels(context: CanvasRenderingContext2D, prop: OverheadProp): voi
   context.fillRect(-w / 2 + 5, -h / 2 + 7, w, h);
   context.fillStyle = "#34466c";
   context.fillRect(-w / 2, -h / 2, w, h);
-  context.fillStyle = prop.variant > 0.45 ? "#5066a0" : "#414b82";
   const cellW = 0.25 * s;
   const cellH = 0.69 * s;
-  for (let k = 0; k < 4; k++) context.fillRect((k - 1.5) * 0.31 * s - cellW / 2, -cellH / 2, cellW, cellH);
+  const cells = [0, 1, 2, 3].map((k) => [(k - 1.5) * 0.31 * s - cellW / 2, -cellH / 2, cellW, cellH] as const);
+  fillRects(context, cells, prop.variant > 0.45 ? "#5066a0" : "#414b82");
   context.globalAlpha = 0.55;
   context.strokeStyle = "#b9a4ff";
   context.lineWidth = 1;
@@ -122,11 +130,10 @@ function paintBlock(context: CanvasRenderingContext2D, prop: OverheadProp, theme
   context.fillRect(left + 7, top + 8, w, h);
   context.fillStyle = prop.variant < 0.25 ? "#214455" : "#163245";
   context.fillRect(left, top, w, h);
-  context.fillStyle = "#285463";
-  context.fillRect(left, top, w, 2);
-  context.fillRect(left, top, 2, h);
+  fillRects(context, [[left, top, w, 2], [left, top, 2, h]], "#285463");
+  const lights: [number, number, number, number][] = [];
+  for (let x = left + 3; x + 2 <= left + w; x += 5) lights.push([x, top + h - 3, 2, 1]);
   context.globalAlpha = 0.28;
-  context.fillStyle = prop.variant < 0.3 ? theme.warm : theme.secondary;
-  for (let x = left + 3; x + 2 <= left + w; x += 5) context.fillRect(x, top + h - 3, 2, 1);
+  fillRects(context, lights, prop.variant < 0.3 ? theme.warm : theme.secondary);
   context.globalAlpha = 1;
 }

@@ -2,7 +2,7 @@
 import type { Track } from "../engine/index.ts";
 import { traceOutline } from "./scene.ts";
 import type { Scene } from "./types.ts";
-import { drawVignette } from "./vignette.ts";
+import { paintVignette } from "./vignette.ts";
 import { drawWorld } from "./world.ts";
 
 export const PREVIEW_WIDTH = 2048;
@@ -49,5 +49,5 @@ export function paintCoursePreview(context: CanvasRenderingContext2D, scene: Sce
   context.fill();
   context.restore();
 
-  drawVignette(context, PREVIEW_WIDTH, PREVIEW_HEIGHT, scene.theme.dark);
+  paintVignette(context, PREVIEW_WIDTH, PREVIEW_HEIGHT, scene.theme.dark);
 }

@@ -1,15 +1,17 @@
 // The flat overhead world: ground, grid, shore or field bands, props, the road and the start line.
 import { courseBiome } from "../engine/index.ts";
+import { traceRun, visibleRuns, type OutlineRun } from "./outline-runs.ts";
 import { drawScenery } from "./overhead-props.ts";
 import { traceOutline } from "./scene.ts";
 import type { OverheadProp, Scene, WorldRect } from "./types.ts";
 
 const GRID = 50;
 const PROP_REACH = 55;
+/** The widest outline stroke (the coastal shallows) is the road width plus this. */
+const WIDEST_EXTRA = 160;
 
 interface StrokeLayer {
-  /** Added to the road width. */
-  extra: number;
+  width: number;
   color: string;
   alpha?: number;
   dash?: readonly number[];
@@ -18,14 +20,16 @@ interface StrokeLayer {
 /** Widest first: asphalt edges, a glowing kerb band, lane paint and the centre line are stacked strokes. */
 function roadLayers(scene: Scene): StrokeLayer[] {
   const { dark, secondary } = scene.theme;
+  const w = scene.track.roadWidth;
   return [
-    { extra: 27, color: dark },
-    { extra: 17, color: secondary, alpha: 0.2 },
-    { extra: 12, color: "#202942" },
-    { extra: 8, color: secondary, dash: [12, 10] },
-    { extra: 3, color: "#171e30" },
-    { extra: -1, color: "#32394d" },
-    { extra: -10, color: "#292f43" },
+    { width: w + 27, color: dark },
+    { width: w + 17, color: secondary, alpha: 0.2 },
+    { width: w + 12, color: "#202942" },
+    { width: w + 8, color: secondary, dash: [12, 10] },
+    { width: w + 3, color: "#171e30" },
+    { width: w - 1, color: "#32394d" },
+    { width: w - 10, color: "#292f43" },
+    { width: 1.1, color: "#d7e6ff38", dash: [12, 16] },
   ];
 }
 
@@ -40,15 +44,17 @@ export function drawWorld(context: CanvasRenderingContext2D, scene: Scene, rect:
   context.fillRect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
   drawGrid(context, rect, coastal ? "#b1eeec32" : garden ? "#d5ee9d29" : "#9ecbff15");
 
+  // Only the stretch of the loop near the screen is stroked; far segments would be wasted work.
+  const runs = visibleRuns(scene, rect, (roadWidth + WIDEST_EXTRA) / 2 + 4);
   context.lineJoin = "round";
   context.lineCap = "round";
   if (coastal) {
-    strokeOutline(context, scene, { extra: 160, color: "#60bec3" });
-    strokeOutline(context, scene, { extra: 120, color: "#d8f5df", dash: [24, 16] });
-    strokeOutline(context, scene, { extra: 108, color: "#edd6a1" });
+    strokeOutline(context, scene, runs, { width: roadWidth + WIDEST_EXTRA, color: "#60bec3" });
+    strokeOutline(context, scene, runs, { width: roadWidth + 120, color: "#d8f5df", dash: [24, 16] });
+    strokeOutline(context, scene, runs, { width: roadWidth + 108, color: "#edd6a1" });
   } else if (garden) {
-    strokeOutline(context, scene, { extra: 114, color: "#9aba62" });
-    strokeOutline(context, scene, { extra: 60, color: "#558643" });
+    strokeOutline(context, scene, runs, { width: roadWidth + 114, color: "#9aba62" });
+    strokeOutline(context, scene, runs, { width: roadWidth + 60, color: "#558643" });
   }
 
   for (const prop of scene.scenery) {
@@ -58,13 +64,7 @@ export function drawWorld(context: CanvasRenderingContext2D, scene: Scene, rect:
 
   context.lineJoin = "round";
   context.lineCap = "round";
-  for (const layer of roadLayers(scene)) strokeOutline(context, scene, layer);
-  context.lineWidth = 1.1;
-  context.strokeStyle = "#d7e6ff38";
-  context.setLineDash([12, 16]);
-  traceOutline(context, scene);
-  context.stroke();
-  context.setLineDash([]);
+  for (const layer of roadLayers(scene)) strokeOutline(context, scene, runs, layer);
 
   drawStartLine(context, scene, roadWidth, reduced);
   context.restore();
@@ -94,13 +94,31 @@ function drawGrid(context: CanvasRenderingContext2D, rect: WorldRect, color: str
   context.stroke();
 }
 
-function strokeOutline(context: CanvasRenderingContext2D, scene: Scene, layer: StrokeLayer): void {
+/**
+ * Strokes the outline, or just its runs near the screen. A dashed layer strokes each run on its
+ * own with the dash phase it has at that point of the whole loop, so the dashes stay put.
+ */
+function strokeOutline(context: CanvasRenderingContext2D, scene: Scene, runs: OutlineRun[] | undefined, layer: StrokeLayer): void {
   context.globalAlpha = layer.alpha ?? 1;
-  context.lineWidth = scene.track.roadWidth + layer.extra;
+  context.lineWidth = layer.width;
   context.strokeStyle = layer.color;
   context.setLineDash(layer.dash ?? []);
-  traceOutline(context, scene);
-  context.stroke();
+  if (!runs) {
+    traceOutline(context, scene);
+    context.stroke();
+  } else if (!layer.dash) {
+    context.beginPath();
+    for (const run of runs) traceRun(context, scene, run);
+    context.stroke();
+  } else {
+    for (const run of runs) {
+      context.lineDashOffset = run.offset;
+      context.beginPath();
+      traceRun(context, scene, run);
+      context.stroke();
+    }
+    context.lineDashOffset = 0;
+  }
   context.setLineDash([]);
   context.globalAlpha = 1;
 }
