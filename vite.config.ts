@@ -4,6 +4,8 @@ export default defineConfig({
   root: "game",
   base: "./",
   publicDir: false,
+  // Service addresses may come from the build environment (see game/host-setting.ts).
+  envPrefix: ["VITE_", "KESTRIN_"],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

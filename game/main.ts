@@ -1,4 +1,7 @@
 // Start-up: modules start in order and publish their interfaces on window in one place.
+// The host settings come first, before any module that reads them.
+import "./online-config.ts";
+import "./cloud-config.ts";
 import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
 import { DriftEngine, tracks } from "./engine/index.ts";

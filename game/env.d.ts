@@ -1,0 +1,6 @@
+// Build-time service addresses (see host-setting.ts); unset in a plain build.
+interface ImportMetaEnv {
+  readonly KESTRIN_ONLINE_URL?: string;
+  readonly KESTRIN_AUTH_URL?: string;
+  readonly KESTRIN_PROFILE_URL?: string;
+}
