@@ -1,12 +1,13 @@
-// The built page in Chromium for the browser benchmarks: builds dist/ when it is missing, serves
+// The built page in Chromium for the browser benchmarks: builds dist/ when it is missing (npm run
+// bench builds it first), serves
 // it with the game's own server on a free port and launches the system Chromium.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser } from "playwright-core";
-import { findChromium, INSTALL_HINT } from "../scripts/find-chromium.mjs";
+import type { Browser } from "playwright-core";
+import { launch } from "../e2e/browser.ts";
 import { startServer } from "../server/main.ts";
 
 /** The built page; GAME_ROOT points elsewhere, as it does for the server. */
@@ -26,22 +27,9 @@ export interface ServedPage {
 
 export async function servePage(): Promise<ServedPage> {
   ensureBuilt();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(INSTALL_HINT);
+  const browser = await launch();
   const server = await startServer({ port: 0, host: "127.0.0.1", root: DIST });
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
   return {
     browser,
     url: `http://127.0.0.1:${port}/`,

@@ -7,6 +7,9 @@ const files = readdirSync(new URL("../bench/", import.meta.url))
   .filter((f) => f.endsWith(".bench.ts"))
   .filter((f) => !only || f.includes(only))
   .sort();
+// The browser benchmarks measure the page as built from the current sources.
+const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+if (build.status !== 0) process.exit(1);
 let failed = false;
 for (const file of files) {
   const r = spawnSync("npx", ["tsx", `bench/${file}`], { stdio: "inherit" });
