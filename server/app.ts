@@ -13,6 +13,8 @@ import { serveStatic } from "./static-files.ts";
  * ("4063,1,") fits in about 330 kB, so this leaves room for whitespace and nothing else.
  */
 export const BODY_LIMIT = 512 * 1024;
+/** A client that trickles its headers or body in cannot hold a connection longer than this. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 const API_PREFIX = "/api/";
 
 export interface AppOptions {
@@ -32,10 +34,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    // A client that trickles its body in cannot keep a connection forever.
-    requestTimeout: 30_000,
+    // Fastify leaves a server it did not create alone, so the time-outs are set on it here.
     serverFactory: (handler) =>
-      createServer((req: IncomingMessage, res: ServerResponse) => {
+      createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, (req: IncomingMessage, res: ServerResponse) => {
         if (root !== undefined && !isApi(req.url) && serveStatic(root, req, res)) return;
         handler(req, res);
       }),

@@ -48,9 +48,14 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     // Hashed bundles never change; the page itself must always be fresh.
     const cache = file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
-    res.writeHead(200, { "Content-Type": type, "Content-Length": info.size, "Cache-Control": cache });
+    res.writeHead(200, { "Content-Type": type, "Content-Length": info.size, "Cache-Control": cache, "X-Content-Type-Options": "nosniff" });
     if (req.method === "HEAD") res.end();
-    else createReadStream(file).pipe(res);
+    else {
+      // A file that vanishes or fails mid-read ends this reply, not the process.
+      const stream = createReadStream(file);
+      stream.on("error", () => res.destroy());
+      stream.pipe(res);
+    }
     return true;
   } catch {
     return false;

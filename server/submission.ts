@@ -1,8 +1,8 @@
 // Checks a leaderboard submission before any replay work is spent on it. Everything here is
 // cheap and bounded by the size of the body, which the HTTP layer has already limited.
 import { DriftEngine, trialTickLimit, type Track } from "../game/engine/index.ts";
-import { validNickname } from "../game/garage/nickname.ts";
 import { REFUSALS, type Refusal } from "./messages.ts";
+import { validNickname } from "../game/garage/nickname-rule.ts";
 
 const { timeTrial, tracks } = DriftEngine;
 const RIDER_ID = /^[0-9a-f]{32}$/;
@@ -49,6 +49,8 @@ export function checkSubmission(trackId: unknown, body: unknown): Checked<Submis
   if (!track) return refuse(REFUSALS.unknownTrack);
   if (typeof body !== "object" || body === null || Array.isArray(body)) return refuse(REFUSALS.badBody);
   const { rider, nickname, revision, version, inputs } = body as Record<string, unknown>;
+  // A wrong type is a broken client; a different number is an old page that must reload.
+  if (!Number.isSafeInteger(revision) || !Number.isSafeInteger(version)) return refuse(REFUSALS.badBody);
   if (revision !== track.revision) return refuse(REFUSALS.staleRevision);
   if (version !== timeTrial.version) return refuse(REFUSALS.staleVersion);
   if (typeof rider !== "string" || !RIDER_ID.test(rider)) return refuse(REFUSALS.badRider);

@@ -1,16 +1,7 @@
 import { NICKNAME_KEY, type TextStore } from "../ui/storage.ts";
+import { validNickname } from "./nickname-rule.ts";
 
-export const NICKNAME_MAX_LENGTH = 16;
-
-// A letter or number first, then letters, combining marks, numbers, space, "_" or "-".
-// The u flag makes the classes Unicode-aware and lets a lone surrogate match nothing.
-const NICKNAME_PATTERN = /^[\p{L}\p{N}][\p{L}\p{M}\p{N} _-]*$/u;
-
-/** The nickname rule; length is counted in code points, so 16 Hangul syllables fit. */
-export function validNickname(text: string): boolean {
-  const length = [...text].length;
-  return length >= 1 && length <= NICKNAME_MAX_LENGTH && NICKNAME_PATTERN.test(text);
-}
+export { NICKNAME_MAX_LENGTH, validNickname } from "./nickname-rule.ts";
 
 /** The stored guest nickname if it passes the rule, else "". */
 export function readGuestNickname(storage: TextStore): string {
