@@ -23,15 +23,16 @@ export async function launch(): Promise<Browser> {
 }
 
 /**
- * Console errors other than missing art. The art files are not part of the repository, so
- * every request for one is a 404 that Chromium reports as an error; the game paints without them.
+ * Console errors other than missing art and recordings. Neither the art files nor the recorded
+ * soundtracks are part of the repository, so every request for one is a 404 that Chromium reports
+ * as an error; the game paints without the art and plays its synthesized music instead.
  */
 export function watchFaults(page: Page): () => string[] {
   const errors: string[] = [];
   page.on("console", (msg) => {
     if (msg.type() !== "error") return;
     const url = msg.location().url || "";
-    if (/\/art\//.test(url) && /404|Failed to load resource/.test(msg.text())) return;
+    if (/\/(art|audio)\//.test(url) && /404|Failed to load resource/.test(msg.text())) return;
     errors.push(msg.text());
   });
   page.on("pageerror", (err) => errors.push(String(err)));

@@ -12,6 +12,7 @@ import { loadProgression } from "./garage/progression.ts";
 import { isTestBuild } from "./garage/test-build.ts";
 import { DriftRenderer } from "./renderer/index.ts";
 import { landscapeKey, landscapeUrl } from "./renderer/art-paths.ts";
+import { createRaceAudio, KestrinCourseAudio, type RaceAudio, type RaceAudioFrame } from "./sound/index.ts";
 import { byId, setShown } from "./ui/dom.ts";
 import { createScreens } from "./ui/screens.ts";
 import { persistentStorage } from "./ui/storage.ts";
@@ -20,6 +21,7 @@ declare global {
   interface Window {
     DriftEngine?: typeof DriftEngine;
     DriftRenderer?: typeof DriftRenderer;
+    KestrinCourseAudio?: typeof KestrinCourseAudio;
     KestrinLoadout?: () => Loadout;
     KestrinRiderName?: () => string;
     /** A phone app's update bridge; absent in a browser. */
@@ -37,6 +39,15 @@ function startRenderer(): DriftRenderer | undefined {
   } catch (error) {
     // Without a renderer the race still runs; the HUD carries it.
     console.warn("Renderer unavailable", error);
+    return undefined;
+  }
+}
+
+/** The race sound; makes no audio context until a gesture asks for one. Absent if it cannot start. */
+function startSound(muted: () => boolean): RaceAudio | undefined {
+  try {
+    return createRaceAudio({ muted });
+  } catch {
     return undefined;
   }
 }
@@ -59,6 +70,10 @@ function boot(): void {
   // 2. The simulation and the renderer on the race canvas.
   const renderer = startRenderer();
 
+  // The kart sound and the soundtrack it plays; the mute flag is read from the profile loaded
+  // below, only when a sound is asked for.
+  const sound = startSound(() => progression.profile.muted);
+
   // 3. The host's update button.
   let shell: Shell | undefined;
   wireUpdateButton(window.KestrinUpdate, () => shell?.race === undefined);
@@ -76,12 +91,19 @@ function boot(): void {
     return account ? (account.rider?.nickname ?? "") : progression.state.guestNickname;
   };
   const loadout = (): Loadout => progression.equippedLoadout();
-  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName });
+  const audio = sound && {
+    activate: () => sound.activateAudio(),
+    update: (frame: RaceAudioFrame) => sound.updateRaceAudio(frame),
+    pageHidden: () => sound.pageHidden(),
+  };
+  const beep = sound && ((frequency: number, seconds?: number) => sound.sound(frequency, seconds));
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep });
   const activeShell = shell;
 
   // Published interfaces, for hosts and other pages.
   window.DriftEngine = DriftEngine;
   window.DriftRenderer = DriftRenderer;
+  window.KestrinCourseAudio = KestrinCourseAudio;
   window.KestrinLoadout = loadout;
   window.KestrinRiderName = riderName;
 
@@ -90,7 +112,8 @@ function boot(): void {
     start: () => activeShell.startRace(),
     // The online lobby is its own module; without it the button has nothing to open.
     online: () => undefined,
-    soundChanged: () => undefined,
+    // The button is a gesture: unmuting may be what first makes the audio context.
+    soundChanged: () => sound?.activateAudio(),
     toast: (text) => screens.toast(text),
     preloadItemArt: () => DriftRenderer.preloadItemArt(),
   });

@@ -6,6 +6,7 @@ import type { Lobby, RaceSettings } from "../garage/lobby.ts";
 import type { Progression } from "../garage/progression.ts";
 import { RANDOM_TRACK } from "../garage/track-choice.ts";
 import type { DriftRenderer } from "../renderer/index.ts";
+import type { RaceAudioFrame } from "../sound/index.ts";
 import { byId, setAttr, setShown } from "../ui/dom.ts";
 import { setText, type Screens } from "../ui/screens.ts";
 import { persistentStorage, type TextStore } from "../ui/storage.ts";
@@ -44,6 +45,17 @@ const LOOK_FIELDS = [
 ] as const;
 
 type Engine = typeof DriftEngine;
+
+/** The race sound as the shell drives it; absent when the page has no sound module. */
+export interface ShellAudio {
+  /** From a user gesture: the race start. */
+  activate(): void;
+  /** At the end of every frame, lobby included; the record is reused from frame to frame. */
+  update(frame: RaceAudioFrame): void;
+  /** The page went hidden: frames stop, so the music is told to stop now. */
+  pageHidden(): void;
+}
+
 type ShellRace = ViewedRace & { renderThrottle?: boolean };
 
 export interface ShellOptions {
@@ -61,6 +73,8 @@ export interface ShellOptions {
   random?: () => number;
   /** The short beep of the sound module, when it is present. */
   beep?(frequency: number, seconds?: number): void;
+  /** The race sound, when it is present. */
+  audio?: ShellAudio;
   /** Where ghosts and the leaderboard rider id are kept; the device's storage by default. */
   storage?: TextStore;
   /** The leaderboard's HTTP client; the page's fetch by default. */
@@ -108,6 +122,7 @@ export function createShell(options: ShellOptions): Shell {
   let displayedRace: Race | undefined;
   let finishPointer: { id: number; x: number; y: number } | undefined;
   const lobbyAngle = { value: 0 };
+  const soundFrame: RaceAudioFrame = { race: undefined, panelOpen: false, hidden: false, overhead: false, chaseAcceleration: 0 };
   const trialStore = options.storage ?? persistentStorage;
   const replay = createTrialReplay(trialStore);
   const trialRanking = createTrialRanking({
@@ -173,6 +188,7 @@ export function createShell(options: ShellOptions): Shell {
     state.track = track;
 
     screens.hideModal(false);
+    options.audio?.activate();
     input.clear();
     hideFinishView();
     state.previewItem = undefined;
@@ -315,6 +331,17 @@ export function createShell(options: ShellOptions): Shell {
     if (Number.isFinite(now)) lastTime = now;
     if (race) raceFrame(race, now, dt, clockDt);
     else lobbyFrame(now);
+    updateSound();
+  }
+
+  function updateSound(): void {
+    if (!options.audio) return;
+    soundFrame.race = race;
+    soundFrame.panelOpen = screens.panel !== undefined;
+    soundFrame.hidden = document.visibilityState === "hidden";
+    soundFrame.overhead = overhead;
+    soundFrame.chaseAcceleration = renderer?.chaseAcceleration ?? 0;
+    options.audio.update(soundFrame);
   }
 
   function panelAction(action: string): void {
@@ -409,7 +436,9 @@ export function createShell(options: ShellOptions): Shell {
       if (!event.isComposing) input.keyUp(event);
     });
     document.addEventListener("visibilitychange", () => {
-      if (document.visibilityState === "hidden") pause(TRIAL_INTERRUPTIONS.background);
+      if (document.visibilityState !== "hidden") return;
+      options.audio?.pageHidden();
+      pause(TRIAL_INTERRUPTIONS.background);
     });
     byId("pause")?.addEventListener("click", () => pause());
     byId("camera")?.addEventListener("click", () => switchCamera());

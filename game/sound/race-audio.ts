@@ -102,24 +102,33 @@ export function createRaceAudio(options: RaceAudioOptions = {}): RaceAudio {
   function sound(frequency: number, duration = 0.12, volume = 0.055): void {
     if (!graph || muted() || !running()) return;
     const context = audio!;
-    const now = context.currentTime;
-    const osc = context.createOscillator();
-    osc.frequency.value = frequency;
-    const gain = context.createGain();
-    gain.gain.setValueAtTime(volume, now);
-    gain.gain.exponentialRampToValueAtTime(0.001, now + duration);
-    osc.connect(gain).connect(graph.raceBus);
-    osc.onended = () => {
-      osc.disconnect();
-      gain.disconnect();
-    };
-    osc.start(now);
-    osc.stop(now + duration);
+    const bus = graph.raceBus;
+    try {
+      const now = context.currentTime;
+      const osc = context.createOscillator();
+      osc.frequency.value = frequency;
+      const gain = context.createGain();
+      gain.gain.setValueAtTime(volume, now);
+      gain.gain.exponentialRampToValueAtTime(0.001, now + duration);
+      osc.connect(gain).connect(bus);
+      osc.onended = () => {
+        osc.disconnect();
+        gain.disconnect();
+      };
+      osc.start(now);
+      osc.stop(now + duration);
+    } catch {
+      // A beep that cannot be made is simply not heard.
+    }
   }
 
   function pageHidden(): void {
     if (!graph) return;
-    graph.update({ race: lastRace, panelOpen: false, hidden: true }, muted());
+    try {
+      graph.update({ race: lastRace, panelOpen: false, hidden: true }, muted());
+    } catch {
+      // Frames stop while hidden; there is nothing left to silence.
+    }
   }
 
   return {

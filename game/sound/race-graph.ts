@@ -38,6 +38,11 @@ export interface RaceGraph {
 }
 
 const TURBO_KMH = maxKmh.turbo;
+/**
+ * The platform's compressor adds make-up gain and lets a 7 ms attack through, so a full mix (music,
+ * a drift and a turbo at top speed) peaked just over full scale; this trim keeps it clear of clipping.
+ */
+export const OUTPUT_TRIM = 0.8;
 
 export function buildRaceGraph(audio: BaseAudioContext, courseModule: CourseAudioModule | undefined): RaceGraph {
   const raceBus = audio.createDynamicsCompressor();
@@ -46,7 +51,9 @@ export function buildRaceGraph(audio: BaseAudioContext, courseModule: CourseAudi
   raceBus.ratio.value = 5;
   raceBus.attack.value = 0.007;
   raceBus.release.value = 0.18;
-  raceBus.connect(audio.destination);
+  const trim = audio.createGain();
+  trim.gain.value = OUTPUT_TRIM;
+  raceBus.connect(trim).connect(audio.destination);
   const noise = makeNoise(audio);
   const course = courseModule?.create(audio, noise, raceBus);
   const kart = createKartLayers(audio, noise, raceBus);
