@@ -8,6 +8,7 @@ import { resultsPanel, resultsTitle, settleRewards } from "./results.ts";
 /** The podium drawing the renderer offers once it can paint karts on small stages. */
 export interface PodiumPainter {
   finishStage?(canvas: HTMLCanvasElement, race: Race): void;
+  showroom?(canvas: HTMLCanvasElement, car: object, time: number, focusDriver: boolean, lightStage: boolean, lobbyStage: boolean, rotation: number, podiumStage: boolean): void;
 }
 
 export interface FinishContext {
@@ -44,6 +45,14 @@ export function finishRace(race: Race, context: FinishContext): boolean {
   if (withKarts) {
     const stage = panel.querySelector<HTMLCanvasElement>("#podium-track");
     if (stage) context.painter!.finishStage!(stage, race);
+    // Each podium place shows its finisher's kart, the pilot celebrating.
+    const painter = context.painter!;
+    if (typeof painter.showroom === "function") {
+      results.standings.filter((entry) => entry.finished).slice(0, 3).forEach((entry, index) => {
+        const canvas = panel.querySelector<HTMLCanvasElement>(`#podium-car-${index}`);
+        if (canvas) painter.showroom!(canvas, { ...entry, celebrating: true }, 0, false, true, false, 0, true);
+      });
+    }
   }
   return true;
 }

@@ -157,8 +157,12 @@ export function block(
     let drawn = false;
     for (const wall of walls) drawn = traceOnWall(context, camera, wall, 0, 0, 1, 1, z) || drawn;
     fillTraced(context, drawn, palette[3]);
-    context.beginPath();
-    fillTraced(context, traceSquare(context, camera, site.x, site.y, s, z), palette[5]);
+    // Far off, the lit top is thinner than half a pixel on screen: not worth a fill.
+    const d = viewD(camera, site.x, site.y);
+    if ((camera.focal * Math.abs(camera.altitude - z) * 2 * s) / (d * d) >= 0.5) {
+      context.beginPath();
+      fillTraced(context, traceSquare(context, camera, site.x, site.y, s, z), palette[5]);
+    }
     const nearest = walls[walls.length - 1];
     beginLine();
     addLineWorld(camera, nearest.x0, nearest.y0, 0.83 * z);

@@ -50,9 +50,7 @@ export const chaseLayers: readonly ChaseLayer[] = Object.freeze([
 ]);
 
 export function paintChaseLayers(frame: ChaseFrame, layers: readonly ChaseLayer[] = chaseLayers): void {
-  const skip = (globalThis as any).__chaseSkip as string[] | undefined;
   for (const layer of layers) {
-    if (skip?.includes(layer.name)) continue;
     frame.context.save();
     layer.paint(frame);
     frame.context.restore();

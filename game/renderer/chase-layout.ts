@@ -86,7 +86,8 @@ export function prepareChase(track: Track): ChaseLayout {
   const edges: RoadSection[] = [];
   const curved: boolean[] = [];
   for (let i = 0; i <= count; i++) {
-    const pose = sample(track, (i * track.length) / count);
+    // The last section is the first again, so the road closes without a gap.
+    const pose = sample(track, ((i % count) * track.length) / count);
     const section = { x: pose.x, y: pose.y, nx: -Math.sin(pose.angle), ny: Math.cos(pose.angle), angle: pose.angle };
     poses.push(section);
     edges.push([lateral(section, -half - SHOULDER), lateral(section, -half), lateral(section, half), lateral(section, half + SHOULDER)]);

@@ -131,9 +131,18 @@ export function tracePolygon(context: CanvasRenderingContext2D, camera: ChaseCam
     pd = d;
   }
   if (n < 3) return false;
-  if (frontOnly && screenArea(n) <= 0) return false;
-  context.moveTo(outX[0], outY[0]);
-  for (let i = 1; i < n; i++) context.lineTo(outX[i], outY[i]);
+  const area = screenArea(n);
+  if (frontOnly && area <= 0) return false;
+  // Every sub-path goes out clockwise on screen: many polygons of one colour share a path and
+  // one fill, and under the non-zero rule two overlapping ones of opposite turn would cancel
+  // into a hole (a barrier seen from behind across a hairpin, say).
+  if (area >= 0) {
+    context.moveTo(outX[0], outY[0]);
+    for (let i = 1; i < n; i++) context.lineTo(outX[i], outY[i]);
+  } else {
+    context.moveTo(outX[n - 1], outY[n - 1]);
+    for (let i = n - 2; i >= 0; i--) context.lineTo(outX[i], outY[i]);
+  }
   context.closePath();
   return true;
 }

@@ -17,7 +17,9 @@ import {
   updateDetail,
   type ChaseState,
 } from "./chase-camera.ts";
+import { paintChaseKart } from "./car-painter.ts";
 import { paintChaseLayers } from "./chase-layers.ts";
+import { finishStageRace } from "./finish-stage.ts";
 import { paintMinimap } from "./minimap.ts";
 import { paintOverhead } from "./overhead.ts";
 import { followCamera, overheadTarget } from "./overhead-camera.ts";
@@ -26,7 +28,12 @@ import { updateEffects, type EffectState } from "./particles.ts";
 import { paintCoursePreview, PREVIEW_HEIGHT, PREVIEW_LIMIT, PREVIEW_WIDTH } from "./preview.ts";
 import { FAR, prepareChase, type ChaseLayout } from "./road.ts";
 import { buildScene } from "./scene.ts";
+import { paintShowroom, type ShowroomCar } from "./showroom.ts";
+import { useChaseKartPainter } from "./uprights.ts";
 import type { DisplayCar, DrawnRace, OverheadCamera, Particle, Scene, SkidMark } from "./types.ts";
+
+// The chase view's karts and the ghost.
+useChaseKartPainter(paintChaseKart);
 
 const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 /** The page's root carries this class when touch controls are shown (a phone). */
@@ -70,6 +77,8 @@ export class DriftRenderer implements ChaseState, EffectState {
   readonly art: CourseArt = courseArt;
   /** The races each view last started for; a view also starts afresh when the other one made the race active. */
   private chaseRace: Race | undefined;
+  /** The course the chase layout was built for. */
+  private chaseLayoutTrack: Track | undefined;
   private overheadRace: Race | undefined;
   /** Set when a frame threw part-way; the next frame clears the context state it left behind. */
   private brokenFrame = false;
@@ -101,6 +110,9 @@ export class DriftRenderer implements ChaseState, EffectState {
 
     leanPlayer(this, player, !fresh, dt);
     if (fresh) this.startChase(race, player);
+    // The layout belongs to a course: a race whose track was swapped, or a layout cleared from
+    // outside, gets its own before anything is drawn.
+    const layout = this.layoutFor(race.track);
     steerHeading(this, player, dt);
 
     const step = clamp(dt, 0, MAX_CAMERA_STEP);
@@ -114,7 +126,7 @@ export class DriftRenderer implements ChaseState, EffectState {
       race,
       motion,
       palette,
-      layout: this.chaseLayout!,
+      layout,
       viewDistance,
       particles: this.particles,
       marks: this.marks,
@@ -170,6 +182,25 @@ export class DriftRenderer implements ChaseState, EffectState {
     return rememberBounded(this.coursePreviews, track, surface.toDataURL("image/png"), PREVIEW_LIMIT);
   }
 
+  /** One kart with its pilot on a small stage canvas: the lobby, the garage previews, the podium. */
+  showroom(
+    canvas: HTMLCanvasElement,
+    car: ShowroomCar,
+    time = 0,
+    focusDriver = false,
+    lightStage = false,
+    lobbyStage = false,
+    rotation = 0,
+    podiumStage = false,
+  ): void {
+    paintShowroom(canvas, car, time, focusDriver, lightStage, lobbyStage, rotation, podiumStage);
+  }
+
+  /** The still chase picture of the course's finish gate behind the results podium. */
+  finishStage(canvas: HTMLCanvasElement, race: Race): void {
+    new DriftRenderer(canvas).draw(finishStageRace(race), 0);
+  }
+
   /** Starts loading the panorama a race on this course and lighting will show. */
   prepareTrackArt(track: Track, daylight: boolean): void {
     const key = panoramaKey(courseBiome(track), daylight, track.id);
@@ -210,10 +241,18 @@ export class DriftRenderer implements ChaseState, EffectState {
     }
   }
 
+  private layoutFor(track: Track): ChaseLayout {
+    if (!this.chaseLayout || this.chaseLayoutTrack !== track) {
+      this.chaseLayout = prepareChase(track);
+      this.chaseLayoutTrack = track;
+    }
+    return this.chaseLayout;
+  }
+
   private startChase(race: Race, player: DisplayCar): void {
     this.activeRace = race;
     this.chaseRace = race;
-    this.chaseLayout = prepareChase(race.track);
+    this.chaseLayout = undefined;
     resetChase(this, player);
     this.particleInterval = 0;
     this.clearEffects();

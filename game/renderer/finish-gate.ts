@@ -56,18 +56,34 @@ function fillIf(context: CanvasRenderingContext2D, drawn: boolean, colour: strin
   context.fill();
 }
 
-export function finishGate(context: CanvasRenderingContext2D, camera: ChaseCamera, track: Track, flagged: boolean): void {
+/** Depth of the finish line's centre, when the gate is within reach of the camera at all. */
+export function finishGateDepth(camera: ChaseCamera, track: Track): number | undefined {
   const origin = sample(track, 0);
   const depth = viewD(camera, origin.x, origin.y);
-  const half = track.roadWidth / 2;
-  if (depth < NEAR - 35 || depth > FAR + half) return;
+  if (depth < NEAR - 35 || depth > FAR + track.roadWidth / 2) return undefined;
   frame.x = origin.x;
   frame.y = origin.y;
   frame.vx = Math.cos(origin.angle);
   frame.vy = Math.sin(origin.angle);
   frame.ux = -frame.vy;
   frame.uy = frame.vx;
+  return depth;
+}
 
+/**
+ * The whole finish line. The chase view paints it in two parts instead, so that the gate takes
+ * its place among the upright things: the band with the road (`finishBand`) and the pillars,
+ * flags and banner in the depth-sorted pass (`finishPortal`).
+ */
+export function finishGate(context: CanvasRenderingContext2D, camera: ChaseCamera, track: Track, flagged: boolean): void {
+  finishBand(context, camera, track);
+  if (flagged) finishPortal(context, camera, track);
+}
+
+/** The chequered band across the road, always there. */
+export function finishBand(context: CanvasRenderingContext2D, camera: ChaseCamera, track: Track): void {
+  if (finishGateDepth(camera, track) === undefined) return;
+  const half = track.roadWidth / 2;
   const column = track.roadWidth / 16;
   for (const odd of [false, true]) {
     context.beginPath();
@@ -80,8 +96,12 @@ export function finishGate(context: CanvasRenderingContext2D, camera: ChaseCamer
     }
     fillIf(context, drawn, odd ? "#10151f" : "#fff7de");
   }
-  if (!flagged) return;
+}
 
+/** The last lap's gate: pillars with glowing edges, waving flags and the "FINISH" banner. */
+export function finishPortal(context: CanvasRenderingContext2D, camera: ChaseCamera, track: Track): void {
+  if (finishGateDepth(camera, track) === undefined) return;
+  const half = track.roadWidth / 2;
   const time = camera.animationTime;
   context.beginPath();
   let drawn = false;
@@ -127,9 +147,9 @@ export function finishGate(context: CanvasRenderingContext2D, camera: ChaseCamer
     strokeGlowLine(context, camera, GATE_GLOW, 2);
   }
 
-  const textDepth = viewD(camera, origin.x, origin.y);
+  const textDepth = viewD(camera, frame.x, frame.y);
   if (textDepth <= NEAR) return;
-  const x = camera.cx + (camera.focal * viewX(camera, origin.x, origin.y)) / textDepth;
+  const x = camera.cx + (camera.focal * viewX(camera, frame.x, frame.y)) / textDepth;
   const y = camera.horizon + (camera.focal * (camera.altitude - 83)) / textDepth;
   const size = clamp((13 * camera.focal) / textDepth, 8, 54);
   context.font = `900 ${size.toFixed(1)}px sans-serif`;

@@ -87,8 +87,18 @@ const qx = new Float64Array(MAX_QUADS * 4);
 const qy = new Float64Array(MAX_QUADS * 4);
 const qDepth = new Float64Array(MAX_QUADS);
 const qFill: (string | CanvasGradient)[] = new Array(MAX_QUADS);
+/** The part (ellipsoid, band or ring) a quad belongs to. */
+const qGroup = new Int32Array(MAX_QUADS);
+const groupDepth = new Float64Array(MAX_QUADS);
+const groupCount = new Int32Array(MAX_QUADS);
 const order: number[] = [];
 let quadCount = 0;
+let group = 0;
+
+/** Every part starts its own group. */
+function nextGroup(): void {
+  if (group < MAX_QUADS - 1) group++;
+}
 // Scratch projected vertices of the ellipsoid being queued.
 const vx = new Float64Array(256);
 const vy = new Float64Array(256);
@@ -151,6 +161,7 @@ function queueQuad(
   }
   qDepth[quadCount] = (az + bz + cz + dz) / 4 + depthBias;
   qFill[quadCount] = typeof fill === "function" ? fill(0.34 * mx - 0.62 * my + 0.68 * mz) : fill;
+  qGroup[quadCount] = group;
   quadCount++;
 }
 
@@ -174,6 +185,7 @@ interface Painting {
 }
 
 function queueEllipsoid(p: Painting, e: Ellipsoid): void {
+  nextGroup();
   const { vertices, quads } = p.mesh;
   const [rx, ry, rz] = e.radii;
   const [cx, cy, cz] = e.centre;
@@ -277,6 +289,7 @@ function queueBand(
     const p = grouped(centre, local, turn, bank);
     project(p[0], p[1], p[2], out, k);
   };
+  nextGroup();
   const pts = new Float64Array(12);
   project(centre[0], centre[1], centre[2], scratch, 0);
   const [pcx, pcy, pcz] = scratch;
@@ -298,6 +311,7 @@ function queueBand(
 
 /** A flat ring in a plane of constant z (double-sided: the wheel is seen from both faces). */
 function queueRing(centre: Vec3, inner: number, outer: number, segments: number, colour: string, night: boolean): void {
+  nextGroup();
   const pts = new Float64Array(12);
   for (let i = 0; i < segments; i++) {
     const a = (i * TAU) / segments;
@@ -315,10 +329,30 @@ function queueRing(centre: Vec3, inner: number, outer: number, segments: number,
   }
 }
 
+/**
+ * Fills the queued quads part by part, the farthest part first (a part's depth is the mean of its
+ * visible quads). The visible quads of one convex part never overlap each other, so a part's
+ * quads of one colour go out as a single path: tens of fills per pilot instead of thousands.
+ */
 function flushQuads(context: CanvasRenderingContext2D, s: number): number {
+  for (let g = 0; g <= group; g++) {
+    groupDepth[g] = 0;
+    groupCount[g] = 0;
+  }
+  for (let i = 0; i < quadCount; i++) {
+    groupDepth[qGroup[i]] += qDepth[i];
+    groupCount[qGroup[i]]++;
+  }
+  for (let g = 0; g <= group; g++) if (groupCount[g] > 0) groupDepth[g] /= groupCount[g];
   order.length = quadCount;
   for (let i = 0; i < quadCount; i++) order[i] = i;
-  order.sort((a, b) => qDepth[a] - qDepth[b]);
+  order.sort((a, b) => {
+    const ga = qGroup[a], gb = qGroup[b];
+    if (ga !== gb) return groupDepth[ga] - groupDepth[gb] || ga - gb;
+    const fa = qFill[a], fb = qFill[b];
+    if (fa === fb || typeof fa !== "string" || typeof fb !== "string") return a - b;
+    return fa < fb ? -1 : 1;
+  });
   let fills = 0;
   let current: string | CanvasGradient | undefined;
   context.beginPath();
@@ -355,6 +389,7 @@ function flushQuads(context: CanvasRenderingContext2D, s: number): number {
     fills++;
   }
   quadCount = 0;
+  group = 0;
   return fills;
 }
 

@@ -78,7 +78,7 @@ export function viewRoad(layout: ChaseLayout, camera: ChaseCamera, roadWidth: nu
   let n = 0;
   for (let i = 1; i < edges.length; i++) {
     const depth = d[4 * i + 1];
-    if (!(depth > NEAR - SEGMENT_SLACK && depth < viewDistance + SEGMENT_SLACK)) continue;
+    if (!withinReach(d, i, viewDistance)) continue;
     if (offToOneSide(x, d, i, spread, sideMargin)) continue;
     // Farthest first: sort on the negated depth, the index riding in the low digits.
     keys[n++] = -Math.round(depth * 16) * INDEX_SPAN + i;
@@ -92,6 +92,22 @@ export function viewRoad(layout: ChaseLayout, camera: ChaseCamera, roadWidth: nu
   }
   view.visible = n;
   return view;
+}
+
+/**
+ * Whether segment i reaches into the slack of the near plane and the view distance anywhere
+ * across it. The segment's own depth (its far left edge) alone is not enough: roads are over
+ * 160 units wide, so a kart turned across the road sees asphalt whose left edge lies behind
+ * the camera.
+ */
+function withinReach(d: Float64Array, i: number, viewDistance: number): boolean {
+  let nearest = Infinity;
+  let farthest = -Infinity;
+  for (let k = 4 * (i - 1); k < 4 * i + 4; k++) {
+    if (d[k] < nearest) nearest = d[k];
+    if (d[k] > farthest) farthest = d[k];
+  }
+  return farthest > NEAR - SEGMENT_SLACK && nearest < viewDistance + SEGMENT_SLACK;
 }
 
 /** True when all eight points of segment i are in front of the camera and past one screen edge. */

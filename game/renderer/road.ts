@@ -12,7 +12,7 @@ import type { ChaseFrame } from "./chase-layers.ts";
 import type { ChaseLayout } from "./chase-layout.ts";
 import { beginPolygon, face, NEAR, paintWallImage, viewD, type WorldPoint } from "./chase-project.ts";
 import { paintExitStrips, type ExitStripEntry } from "./exit-strips.ts";
-import { finishGate } from "./finish-gate.ts";
+import { finishBand } from "./finish-gate.ts";
 import {
   pushAcross,
   pushAcrossAlong,
@@ -89,7 +89,7 @@ function sideMargin(biome: string, day: boolean, roadWidth: number): number {
   return 20;
 }
 
-/** Chase layer 2: the road and everything flat on it, then the exit strips and the finish gate. */
+/** Chase layer 2: the road and everything flat on it, then the exit strips and the finish line. */
 export function paintRoad(frame: ChaseFrame): void {
   const { context, race, palette, layout } = frame;
   const camera = frame.motion.camera;
@@ -110,7 +110,8 @@ export function paintRoad(frame: ChaseFrame): void {
   paintSurface(context, view, camera, palette, biome, frame.height);
   paintRoadside(context, view, palette);
   paintChaseExitStrips(context, camera, frame);
-  finishGate(context, camera, track, race.lap === race.totalLaps);
+  // The last lap's gate stands up, so it is painted among the upright things (uprights.ts).
+  finishBand(context, camera, track);
 }
 
 function paintSurface(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera, palette: Palette, biome: string, height: number): void {

@@ -1,5 +1,4 @@
 // Turbo colours per equipped turbo effect; they colour the flames and the chase speed rush.
-import type { Car } from "../engine/index.ts";
 
 export type TurboTrail =
   | "jet" | "sparks" | "crystals" | "ribbon" | "spiral" | "bolts"
@@ -10,6 +9,13 @@ export interface TurboStyle {
   secondary: string;
   core: string;
   trail: TurboTrail;
+}
+
+/** The looks a turbo style is read from. */
+export interface TurboLook {
+  boostFx?: string;
+  trim?: string;
+  color?: string;
 }
 
 export const STANDARD_TURBO = "standard-turbo";
@@ -30,7 +36,7 @@ export const turboStyles: Readonly<Record<string, TurboStyle>> = Object.freeze({
 });
 
 /** A chosen effect keeps its own colours; the standard turbo burns in the kart's trim and paint. */
-export function turboStyle(car: Pick<Car, "boostFx" | "trim" | "color">): TurboStyle {
+export function turboStyle(car: TurboLook): TurboStyle {
   const standard = turboStyles[STANDARD_TURBO];
   if (car.boostFx && car.boostFx !== STANDARD_TURBO) {
     return Object.hasOwn(turboStyles, car.boostFx) ? turboStyles[car.boostFx] : standard;

@@ -1,21 +1,22 @@
 // Chase layer 4: every upright thing — corner signs, item pickups, attacks, trackside sites,
 // lamps, karts and the ghost — culled to the view, sorted far to near and painted in that order.
-import { clamp, courseBiome, launchHeight, type Attack, type Car, type ItemBox, type Race } from "../engine/index.ts";
+import { clamp, courseBiome, launchHeight, type Attack, type Car, type ItemBox, type Race, type Track } from "../engine/index.ts";
 import type { ChaseFrame } from "./chase-layers.ts";
 import type { ChaseLayout, CornerSign, TracksideSite } from "./chase-layout.ts";
 import { NEAR } from "./chase-project.ts";
 import { paintItemIcon, paintRocket } from "./effects.ts";
+import { finishGateDepth, finishPortal } from "./finish-gate.ts";
 import { cornerSign } from "./signs.ts";
 import { paintSite } from "./trackside.ts";
 import type { ChaseCamera, DrawnRace, GhostPose } from "./types.ts";
 
-export type UprightKind = "sign" | "pickup" | "attack" | "site" | "car" | "ghost";
+export type UprightKind = "sign" | "pickup" | "attack" | "site" | "car" | "ghost" | "gate";
 
 export interface Upright {
   kind: UprightKind;
   depth: number;
   lateral: number;
-  thing: CornerSign | ItemBox | Attack | TracksideSite | Car | GhostPose;
+  thing: CornerSign | ItemBox | Attack | TracksideSite | Car | GhostPose | Track;
 }
 
 /** Extra lateral room past the screen edge before a candidate is dropped. */
@@ -80,6 +81,19 @@ function offerSites(sites: readonly TracksideSite[], camera: ChaseCamera, viewDi
 const farFirst = (a: Upright, b: Upright) => b.depth - a.depth;
 
 /**
+ * The last lap's finish gate spans the road and stands 94 units tall, so it is kept whenever
+ * any of it can be in view and sorted by the depth of the finish line's centre.
+ */
+function offerGate(track: Track, camera: ChaseCamera): void {
+  const depth = finishGateDepth(camera, track);
+  if (depth === undefined) return;
+  const entry = candidate("gate", track, camera.x, camera.y, camera);
+  entry.depth = depth;
+  entry.lateral = 0;
+  kept.push(entry);
+}
+
+/**
  * The upright things to paint this frame, farthest first. The list is reused from frame to
  * frame; read it before the next call.
  */
@@ -110,6 +124,7 @@ export function collectUprights(
   }
   for (const car of race.cars) offer(candidate("car", car, car.x, car.y, camera), viewDistance, spread, CAR_MARGIN, car === race.player);
   if (race.ghost) offer(candidate("ghost", race.ghost, race.ghost.x, race.ghost.y, camera), viewDistance, spread, CAR_MARGIN, false);
+  if (race.lap === race.totalLaps) offerGate(race.track, camera);
   kept.sort(farFirst);
   return kept;
 }
@@ -140,6 +155,9 @@ export function paintUprights(frame: ChaseFrame): void {
       }
       case "ghost":
         kartPainter(context, camera, entry.thing as GhostPose, false, 0, GHOST_OPACITY, race);
+        break;
+      case "gate":
+        finishPortal(context, camera, entry.thing as Track);
         break;
     }
   }

@@ -1,0 +1,147 @@
+// Chase view cost in Chromium: drawing time per frame as a multiple of one plain full-canvas
+// fillRect on the same canvas, canvas draw calls per frame, and how many frames of a 30-second
+// drive run at reduced detail when each frame lasts as long as it took to draw (at least 1/60 s).
+import { NAME_HELPER, servePage } from "./browser-page.ts";
+
+const RUNS = [
+  { trackId: "metro", daylight: false },
+  { trackId: "coast", daylight: true },
+  { trackId: "eclipse-spiral", daylight: undefined },
+] as const;
+const SIZES = [
+  { width: 1280, height: 720 },
+  { width: 844, height: 390 },
+] as const;
+
+interface Figures {
+  frameMs: number;
+  /** The same frame with no karts: the road, backdrop and trackside objects alone. */
+  sceneryMs: number;
+  sceneryCalls: number;
+  fillMs: number;
+  drawCalls: number;
+  reducedShare: number;
+}
+
+const served = await servePage();
+try {
+  for (const { width, height } of SIZES) {
+    const page = await served.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+    await page.addInitScript(NAME_HELPER);
+    await page.goto(served.url);
+    await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+    for (const { trackId, daylight } of RUNS) {
+      const figures: Figures = await page.evaluate(
+        ({ trackId, daylight }) => {
+          const engine = window.DriftEngine!;
+          const canvas = document.createElement("canvas");
+          canvas.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh;z-index:10";
+          document.body.append(canvas);
+          const renderer = new window.DriftRenderer!(canvas);
+          const context = canvas.getContext("2d")!;
+          // Reading one pixel makes the canvas raster what was recorded, so the work is timed.
+          const flush = () => context.getImageData(0, 0, 1, 1);
+          const race = engine.createRace({ trackId, mode: "race", daylight });
+          const drive = (dt: number) => {
+            const car = race.player;
+            const aim = engine.sample(race.track, car.progress + 140 + car.speed * 0.35, 0);
+            const turn = Math.atan2(aim.y - car.y, aim.x - car.x) - car.angle;
+            const delta = Math.atan2(Math.sin(turn), Math.cos(turn));
+            race.step(dt, { throttle: true, steer: Math.max(-1, Math.min(1, delta * 2.4)), drift: Math.abs(delta) > 0.35 && car.speed > 160, boost: car.boost >= 80 });
+            (race as { renderThrottle?: boolean }).renderThrottle = true;
+          };
+          for (let i = 0; i < 4 * 60; i++) drive(1 / 60);
+
+          const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+          // Frame time at full detail: the detail switch is held by drawing each frame with dt 1/60.
+          const frames: number[] = [];
+          const fills: number[] = [];
+          const BATCH = 40;
+          for (let i = 0; i < 300; i++) {
+            drive(1 / 60);
+            const start = performance.now();
+            renderer.draw(race, 1 / 60);
+            flush();
+            const drawn = performance.now();
+            context.setTransform(1, 0, 0, 1, 0, 0);
+            for (let k = 0; k < BATCH; k++) {
+              context.fillStyle = k % 2 === 0 ? "#20304a" : "#4a3020";
+              context.fillRect(0, 0, canvas.width, canvas.height);
+              flush();
+            }
+            const filled = performance.now();
+            if (i >= 40) {
+              frames.push(drawn - start);
+              fills.push((filled - drawn) / BATCH);
+            }
+          }
+
+          // The scenery alone: a view of the race without its karts, on a renderer of its own.
+          const bare = Object.create(race, { cars: { value: [] } }) as typeof race;
+          const sceneryRenderer = new window.DriftRenderer!(canvas);
+          const scenery: number[] = [];
+          for (let i = 0; i < 200; i++) {
+            drive(1 / 60);
+            const start = performance.now();
+            sceneryRenderer.draw(bare, 1 / 60);
+            flush();
+            if (i >= 40) scenery.push(performance.now() - start);
+          }
+
+          const methods = ["fill", "stroke", "fillRect", "strokeRect", "drawImage", "fillText", "strokeText", "putImageData"] as const;
+          const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+          const originals = methods.map((name) => prototype[name]);
+          let calls = 0;
+          methods.forEach((name, i) => {
+            prototype[name] = function (this: unknown, ...args: unknown[]) {
+              calls++;
+              return originals[i].apply(this, args);
+            };
+          });
+          const counts: number[] = [];
+          const sceneryCounts: number[] = [];
+          for (let i = 0; i < 60; i++) {
+            drive(1 / 60);
+            calls = 0;
+            renderer.draw(race, 1 / 60);
+            counts.push(calls);
+            calls = 0;
+            sceneryRenderer.draw(bare, 1 / 60);
+            sceneryCounts.push(calls);
+          }
+          methods.forEach((name, i) => (prototype[name] = originals[i]));
+
+          // The scripted drive: every frame lasts as long as it took (a 60 Hz display at best).
+          let clock = 0;
+          let dt = 1 / 60;
+          let reduced = 0;
+          let total = 0;
+          while (clock < 30) {
+            const start = performance.now();
+            drive(Math.min(dt, 0.05));
+            renderer.draw(race, dt);
+            flush();
+            if (renderer.reducedDetail) reduced++;
+            total++;
+            dt = Math.max(1 / 60, (performance.now() - start) / 1000);
+            clock += dt;
+          }
+          canvas.remove();
+          return { frameMs: median(frames), sceneryMs: median(scenery), sceneryCalls: median(sceneryCounts), fillMs: median(fills), drawCalls: median(counts), reducedShare: reduced / total };
+        },
+        { trackId, daylight },
+      );
+      const size = `${width}x${height}`;
+      const course = `${trackId}${daylight === undefined ? "" : daylight ? " by day" : " at night"}`;
+      console.log(`chase frame ${size} on ${course}: ${figures.frameMs.toFixed(2)} ms`);
+      console.log(`chase frame ${size} on ${course}: ${(figures.frameMs / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
+      console.log(`chase draw calls ${size} on ${course}: ${figures.drawCalls} calls per frame`);
+      console.log(`chase frame without karts ${size} on ${course}: ${(figures.sceneryMs / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
+      console.log(`chase draw calls without karts ${size} on ${course}: ${figures.sceneryCalls} calls per frame`);
+      console.log(`chase reduced-detail share ${size} on ${course}: ${(100 * figures.reducedShare).toFixed(1)} % of frames`);
+    }
+    await page.close();
+  }
+} finally {
+  await served.close();
+}

@@ -1,0 +1,109 @@
+// Chase karts in Chromium: the start-grid chase frame (the player and five rivals close to the
+// camera) at 1280 × 720 as a multiple of one plain full-canvas fillRect in the same run, the same
+// frame with no karts, and the canvas draw calls each kart adds.
+import { NAME_HELPER, servePage } from "./browser-page.ts";
+
+interface Figures {
+  gridMs: number;
+  emptyMs: number;
+  fillMs: number;
+  playerCalls: number;
+  rivalCalls: number;
+  frameCalls: number;
+}
+
+const served = await servePage();
+try {
+  const page = await served.browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
+  await page.addInitScript(NAME_HELPER);
+  await page.goto(served.url);
+  await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+  for (const trackId of ["harbor", "metro"]) {
+    const figures: Figures = await page.evaluate((trackId) => {
+      const engine = window.DriftEngine!;
+      const canvas = document.createElement("canvas");
+      canvas.style.cssText = "position:fixed;left:0;top:0;width:1280px;height:720px;z-index:10";
+      document.body.append(canvas);
+      const renderer = new window.DriftRenderer!(canvas);
+      const context = canvas.getContext("2d")!;
+      // Reading one pixel makes the canvas raster what was recorded, so the work is timed.
+      const flush = () => context.getImageData(0, 0, 1, 1);
+      const race = engine.createRace({ trackId, mode: "race", random: () => 0.37 });
+      // Into the countdown: everyone on the grid, the grid sweep under way.
+      for (let i = 0; i < 72; i++) race.step(1 / 60, {});
+      const everyone = [...race.cars];
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+      const time = (cars: typeof everyone) => {
+        race.cars = cars;
+        const frames: number[] = [];
+        const fills: number[] = [];
+        const BATCH = 30;
+        for (let i = 0; i < 200; i++) {
+          const start = performance.now();
+          renderer.draw(race, 1 / 60);
+          flush();
+          const drawn = performance.now();
+          context.setTransform(1, 0, 0, 1, 0, 0);
+          for (let k = 0; k < BATCH; k++) {
+            context.fillStyle = k % 2 === 0 ? "#20304a" : "#4a3020";
+            context.fillRect(0, 0, canvas.width, canvas.height);
+            flush();
+          }
+          const filled = performance.now();
+          if (i >= 40) {
+            frames.push(drawn - start);
+            fills.push((filled - drawn) / BATCH);
+          }
+        }
+        return { frame: median(frames), fill: median(fills) };
+      };
+
+      const methods = ["fill", "stroke", "fillRect", "strokeRect", "drawImage", "fillText", "strokeText", "putImageData"] as const;
+      const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const count = (cars: typeof everyone) => {
+        race.cars = cars;
+        const originals = methods.map((name) => prototype[name]);
+        let calls = 0;
+        methods.forEach((name, i) => {
+          prototype[name] = function (this: unknown, ...args: unknown[]) {
+            calls++;
+            return originals[i].apply(this, args);
+          };
+        });
+        const counts: number[] = [];
+        for (let i = 0; i < 20; i++) {
+          calls = 0;
+          renderer.draw(race, 1 / 60);
+          counts.push(calls);
+        }
+        methods.forEach((name, i) => (prototype[name] = originals[i]));
+        return median(counts);
+      };
+
+      const grid = time(everyone);
+      const empty = time([]);
+      const all = count(everyone);
+      const alone = count([race.player]);
+      const none = count([]);
+      race.cars = everyone;
+      canvas.remove();
+      return {
+        gridMs: grid.frame,
+        emptyMs: empty.frame,
+        fillMs: (grid.fill + empty.fill) / 2,
+        playerCalls: alone - none,
+        rivalCalls: (all - alone) / (everyone.length - 1),
+        frameCalls: all,
+      };
+    }, trackId);
+    console.log(`chase grid frame 1280x720 on ${trackId}: ${figures.gridMs.toFixed(2)} ms`);
+    console.log(`chase grid frame 1280x720 on ${trackId}: ${(figures.gridMs / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
+    console.log(`chase frame without karts 1280x720 on ${trackId}: ${(figures.emptyMs / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
+    console.log(`chase grid draw calls on ${trackId}: ${figures.frameCalls} calls per frame`);
+    console.log(`player kart on ${trackId}: ${figures.playerCalls} draw calls`);
+    console.log(`rival kart on ${trackId}: ${figures.rivalCalls.toFixed(0)} draw calls`);
+  }
+} finally {
+  await served.close();
+}
