@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launch, shot, watchFaults } from "./browser.ts";
+import { installDriver } from "./key-driver.ts";
 
 let browser: Browser;
 
@@ -29,51 +30,6 @@ async function open(viewport = { width: 1280, height: 720 }, options: { touch?: 
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
 const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
-
-/**
- * Steers the kart along the course with synthetic key presses, reading the race the renderer is
- * handed each frame. It drives through the page's real keyboard handling.
- */
-async function installDriver(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const engine = window.DriftEngine!;
-    const proto = window.DriftRenderer!.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-    const held = new Set<string>();
-    const key = (code: string, down: boolean) => {
-      if (down === held.has(code)) return;
-      if (down) held.add(code);
-      else held.delete(code);
-      window.dispatchEvent(new KeyboardEvent(down ? "keydown" : "keyup", { code, key: code, bubbles: true }));
-    };
-    const steer = (race: { player: { x: number; y: number; angle: number; progress: number; speed: number; boost: number; finished: boolean }; track: never; phase: string; elapsed: number }) => {
-      const car = race.player;
-      if (race.phase !== "racing" || car.finished) {
-        for (const code of [...held]) key(code, false);
-        return;
-      }
-      const aim = engine.sample(race.track, car.progress + 140 + car.speed * 0.35);
-      const want = Math.atan2(aim.y - car.y, aim.x - car.x);
-      const delta = Math.atan2(Math.sin(want - car.angle), Math.cos(want - car.angle));
-      // Early on, drift in bursts to charge one turbo (a drift needs a steering direction held);
-      // then drive clean so the kart finishes inside the leader's finish window.
-      const drift = race.elapsed < 16 && car.speed > 150 && Math.floor(race.elapsed / 1.5) % 2 === 0;
-      key("KeyW", true);
-      key("KeyD", delta > (drift ? 0 : 0.05));
-      key("KeyA", delta < (drift ? 0 : -0.05));
-      key("ShiftLeft", drift);
-      // A tap of B fires the turbo once the gauge allows it.
-      key("KeyB", car.boost >= 80 && !held.has("KeyB"));
-    };
-    for (const name of ["draw", "drawOverhead"]) {
-      const original = proto[name];
-      proto[name] = function (this: unknown, race: unknown, ...rest: unknown[]) {
-        (window as unknown as { drivenRace: unknown }).drivenRace = race;
-        steer(race as Parameters<typeof steer>[0]);
-        return original.call(this, race, ...rest);
-      };
-    }
-  });
-}
 
 async function raceField<T>(page: Page, read: string): Promise<T> {
   return page.evaluate((path) => {
@@ -232,7 +188,7 @@ describe("a whole race", () => {
   it("finishes, looks around, pays crystals, keeps the best and survives a reload", async () => {
     const { page, faults } = await open({ width: 844, height: 390 }, { fakeClock: true });
     await page.click('[data-laps="1"]');
-    await installDriver(page);
+    await installDriver(page, { driftBurstSeconds: 16 });
     const before = Number((await text(page, "#credits"))!.replace(/,/g, ""));
     await page.click("#start");
     // Overhead is the cheaper picture; the drive is long.

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launch, shot, watchFaults } from "./browser.ts";
+import { installDriver } from "./key-driver.ts";
 
 const NICKNAME = "유령 사냥꾼";
 
@@ -14,48 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/**
- * Steers the kart round the course through the page's real keyboard handling, reading the race
- * the renderer is handed each frame.
- */
-async function installDriver(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const engine = window.DriftEngine!;
-    const proto = window.DriftRenderer!.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-    const held = new Set<string>();
-    const key = (code: string, down: boolean) => {
-      if (down === held.has(code)) return;
-      if (down) held.add(code);
-      else held.delete(code);
-      window.dispatchEvent(new KeyboardEvent(down ? "keydown" : "keyup", { code, key: code, bubbles: true }));
-    };
-    type Driven = { player: { x: number; y: number; angle: number; progress: number; speed: number; boost: number; finished: boolean }; track: never; phase: string };
-    const steer = (race: Driven) => {
-      const car = race.player;
-      if (race.phase !== "racing" || car.finished) {
-        for (const code of [...held]) key(code, false);
-        return;
-      }
-      const aim = engine.sample(race.track, car.progress + 140 + car.speed * 0.35);
-      const want = Math.atan2(aim.y - car.y, aim.x - car.x);
-      const delta = Math.atan2(Math.sin(want - car.angle), Math.cos(want - car.angle));
-      key("KeyW", true);
-      key("KeyD", delta > 0.05);
-      key("KeyA", delta < -0.05);
-      key("ShiftLeft", Math.abs(delta) > 0.35 && car.speed > 160);
-      key("KeyB", car.boost >= 80 && !held.has("KeyB"));
-    };
-    for (const name of ["draw", "drawOverhead"]) {
-      const original = proto[name];
-      proto[name] = function (this: unknown, race: unknown, ...rest: unknown[]) {
-        (window as unknown as { drivenRace: unknown }).drivenRace = race;
-        steer(race as Driven);
-        return original.call(this, race, ...rest);
-      };
-    }
-  });
-}
 
 interface RaceView {
   phase: string;
