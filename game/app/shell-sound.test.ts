@@ -1,23 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DriftEngine, tracks } from "../engine/index.ts";
-import { createLobby, type RaceSettings } from "../garage/lobby.ts";
-import { loadProgression } from "../garage/progression.ts";
-import { memoryStore } from "../garage/storage-fixtures.ts";
+import type { RaceSettings } from "../garage/lobby.ts";
 import type { DriftRenderer } from "../renderer/index.ts";
 import { createRaceAudio, type RaceAudioFrame } from "../sound/index.ts";
 import { FakeAudioContext, FakeCompressor, FakeGain } from "../sound/fake-audio.ts";
-import { loadPage } from "../ui/page-fixture.ts";
-import { createScreens } from "../ui/screens.ts";
-import { createShell, type Shell, type ShellAudio } from "./shell.ts";
+import { shellFixture } from "./shell-fixture.ts";
+import type { ShellAudio } from "./shell.ts";
 
 function setUp(options: { audio?: ShellAudio; settings?: Partial<RaceSettings> } = {}) {
-  loadPage();
-  const progression = loadProgression({ tracks, testBuild: false, storage: memoryStore() });
-  const settings: RaceSettings = { mode: "race", difficulty: "rookie", raceLaps: 1, ...options.settings };
-  let shell: Shell | undefined;
-  const screens = createScreens({ clearInput: () => shell?.clearInput() });
-  const lobby = createLobby({ progression, settings, signedIn: () => false });
   const renderer = { activeRace: undefined, motionPreference: { matches: false }, chaseAcceleration: 0.4, draw() {}, drawOverhead() {}, drawMinimap() {} };
   // Copies of what the sound was told each frame: the shell reuses its record.
   const heard: RaceAudioFrame[] = [];
@@ -31,32 +21,16 @@ function setUp(options: { audio?: ShellAudio; settings?: Partial<RaceSettings> }
     },
     pageHidden: () => calls.push("pageHidden"),
   };
-  shell = createShell({
-    engine: DriftEngine,
-    renderer: renderer as unknown as DriftRenderer,
-    screens,
-    lobby,
-    progression,
-    settings,
-    autoThrottle: { on: false },
-    loadout: () => progression.equippedLoadout(),
-    riderName: () => "",
-    random: () => 0.5,
-    beep: (...args) => beeps.push(args),
-    audio,
+  const t = shellFixture({
+    settings: options.settings,
+    shell: { renderer: renderer as unknown as DriftRenderer, beep: (...args: unknown[]) => beeps.push(args), audio },
   });
-  shell.attach();
-  lobby.syncMenu();
-  let now = 1000;
-  const frames = (count: number) => {
-    for (let i = 0; i < count; i++) shell!.frame((now += 1000 / 60));
-  };
   const hide = () => {
     const state = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
     document.dispatchEvent(new Event("visibilitychange"));
     return state;
   };
-  return { shell: shell!, screens, progression, renderer, heard, calls, beeps, frames, hide };
+  return { shell: t.shell, screens: t.screens, progression: t.progression, renderer, heard, calls, beeps, frames: (count: number) => t.frames(count), hide };
 }
 
 afterEach(() => {

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DriftEngine, tracks, type Race } from "../engine/index.ts";
-import { createLobby, type RaceSettings } from "../garage/lobby.ts";
-import { loadProgression } from "../garage/progression.ts";
-import { memoryStore } from "../garage/storage-fixtures.ts";
+import { DriftEngine, type Race } from "../engine/index.ts";
+import type { RaceSettings } from "../garage/lobby.ts";
 import type { DriftRenderer } from "../renderer/index.ts";
-import { loadPage } from "../ui/page-fixture.ts";
-import { createScreens } from "../ui/screens.ts";
-import { createShell, type Shell } from "./shell.ts";
+import { shellFixture } from "./shell-fixture.ts";
 import type { ViewedRace } from "./finish-view.ts";
 
 interface FakeRenderer {
@@ -38,37 +34,9 @@ function fakeRenderer(): FakeRenderer {
 }
 
 function setUp(settings: Partial<RaceSettings> = {}) {
-  loadPage();
-  const progression = loadProgression({ tracks, testBuild: false, storage: memoryStore() });
-  const raceSettings: RaceSettings = { mode: "race", difficulty: "rookie", raceLaps: 1, ...settings };
-  let shell: Shell | undefined;
-  const screens = createScreens({ clearInput: () => shell?.clearInput() });
-  const lobby = createLobby({ progression, settings: raceSettings, signedIn: () => false });
   const renderer = fakeRenderer();
-  shell = createShell({
-    engine: DriftEngine,
-    renderer: renderer as unknown as DriftRenderer,
-    screens,
-    lobby,
-    progression,
-    settings: raceSettings,
-    autoThrottle: { on: false },
-    loadout: () => progression.equippedLoadout(),
-    riderName: () => "",
-    random: () => 0.5,
-  });
-  shell.attach();
-  lobby.syncMenu();
-  let now = 1000;
-  const frames = (count: number, stepMs = 1000 / 60) => {
-    for (let i = 0; i < count; i++) {
-      now += stepMs;
-      shell!.frame(now);
-    }
-  };
-  const key = (code: string, type: "keydown" | "keyup" = "keydown", init: KeyboardEventInit = {}) =>
-    window.dispatchEvent(new KeyboardEvent(type, { code, key: code === "Escape" ? "Escape" : code, bubbles: true, cancelable: true, ...init }));
-  return { shell, screens, progression, renderer, frames, key, settings: raceSettings };
+  const t = shellFixture({ settings, shell: { renderer: renderer as unknown as DriftRenderer } });
+  return { ...t, renderer };
 }
 
 /** Runs the countdown out so the race is live. */

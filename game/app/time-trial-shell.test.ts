@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DriftEngine, tracks } from "../engine/index.ts";
-import { createLobby, type RaceSettings } from "../garage/lobby.ts";
-import { loadProgression } from "../garage/progression.ts";
+import { DriftEngine } from "../engine/index.ts";
 import { memoryStore } from "../garage/storage-fixtures.ts";
-import { loadPage } from "../ui/page-fixture.ts";
-import { createScreens } from "../ui/screens.ts";
 import { ghostKey, TIME_TRIAL_RIDER_KEY } from "../ui/storage.ts";
-import { createShell, type Shell } from "./shell.ts";
+import { shellFixture } from "./shell-fixture.ts";
+import type { Shell } from "./shell.ts";
 import type { TrialRace } from "./time-trial.ts";
 import { parseGhost } from "./trial-ghost.ts";
 
@@ -18,45 +15,25 @@ const RIDER = "fedcba9876543210fedcba9876543210";
 let previous: Shell | undefined;
 
 function setUp(stored: Record<string, string> = {}) {
-  loadPage();
   const storage = memoryStore({ [TIME_TRIAL_RIDER_KEY]: RIDER, ...stored });
-  const progression = loadProgression({ tracks, testBuild: false, storage });
-  const settings: RaceSettings = { mode: "time", difficulty: "rookie", raceLaps: 3 };
-  let shell: Shell | undefined;
-  const screens = createScreens({ clearInput: () => shell?.clearInput() });
-  const lobby = createLobby({ progression, settings, signedIn: () => false });
   const posts: unknown[] = [];
   const fetch = vi.fn((_url: string, init: RequestInit) => {
     if (init.method === "POST") posts.push(JSON.parse(String(init.body)));
     const entries = [{ nickname: "달리는곰", milliseconds: 95_000 }];
     return Promise.resolve(new Response(JSON.stringify({ entries }), { status: 200 }));
   });
-  shell = createShell({
-    engine: DriftEngine,
-    screens,
-    lobby,
-    progression,
-    settings,
-    autoThrottle: { on: false },
-    loadout: () => progression.equippedLoadout(),
-    riderName: () => "달리는곰",
-    random: () => 0.5,
+  const { shell, screens, progression, frames, key } = shellFixture({
+    settings: { mode: "time", raceLaps: 3 },
     storage,
-    fetch,
-    leaderboardHost: () => ({ location: { protocol: "http:", origin: "http://127.0.0.1:1" }, insideApp: false }),
+    shell: {
+      riderName: () => "달리는곰",
+      storage,
+      fetch,
+      leaderboardHost: () => ({ location: { protocol: "http:", origin: "http://127.0.0.1:1" }, insideApp: false }),
+    },
   });
-  shell.attach();
   previous = shell;
-  let now = 1000;
-  const frames = (count: number, stepMs = 1000 / 60) => {
-    for (let i = 0; i < count; i++) {
-      now += stepMs;
-      shell!.frame(now);
-    }
-  };
-  const key = (code: string, type: "keydown" | "keyup" = "keydown") =>
-    window.dispatchEvent(new KeyboardEvent(type, { code, key: code === "Escape" ? "Escape" : code, bubbles: true, cancelable: true }));
-  const race = () => shell!.race as TrialRace;
+  const race = () => shell.race as TrialRace;
   const toRacing = () => {
     frames(1);
     frames(200);
