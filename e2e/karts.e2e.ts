@@ -120,6 +120,40 @@ describe.each(viewports)("karts on the $name screen", ({ name, width, height }) 
     await page.context().close();
   });
 
+  it("draws rivals near and far in a race under way", async () => {
+    const { page, faults } = await openPage(width, height);
+    await setUp(page, { trackId: "harbor", mode: "race", daylight: true, seconds: 9 });
+    const drawn = await page.evaluate(() => {
+      const { testRace: race, testRenderer: renderer } = window as unknown as TestWindow;
+      const p = race.player;
+      const c = Math.cos(p.angle), s = Math.sin(p.angle);
+      const spots = [[70, -22, 0.5], [130, 30, -0.4], [260, -10, 0.2], [520, 25, -1.2], [1100, -30, 2.6]];
+      race.cars.filter((car) => car !== p).forEach((car, i) => {
+        const [ahead, side, turn] = spots[i % spots.length];
+        Object.assign(car, { x: p.x + ahead * c - side * s, y: p.y + ahead * s + side * c, angle: p.angle + turn });
+      });
+      const canvas = document.getElementById("game") as HTMLCanvasElement;
+      const picture = () => {
+        renderer.draw(race as never, 1 / 60);
+        return canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const everyone = [...race.cars];
+      const withRivals = picture();
+      race.cars = [p];
+      const alone = picture();
+      race.cars = everyone;
+      picture();
+      let changed = 0;
+      for (let i = 0; i < alone.length; i += 4) if (Math.abs(alone[i] - withRivals[i]) + Math.abs(alone[i + 1] - withRivals[i + 1]) > 40) changed++;
+      return changed / (alone.length / 4);
+    });
+    // Five rivals cover a visible share of the road.
+    expect(drawn).toBeGreaterThan(0.01);
+    await page.screenshot({ path: shot(`karts-midrace-${name}`) });
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  });
+
   it("burns every turbo style", async () => {
     const { page, faults } = await openPage(width, height);
     await setUp(page, { trackId: "coast", mode: "race", daylight: true, seconds: 7 });
