@@ -60,6 +60,7 @@ function lobbyArt(renderer: DriftRenderer | undefined): LobbyArt | undefined {
     hdPanoramaUrl: (biome, daylight, courseId) => DriftRenderer.hdPanoramaUrl(biome, daylight, courseId),
     lobbyArtUrl: (biome) => landscapeUrl(landscapeKey(biome)),
     preloadItemArt: () => DriftRenderer.preloadItemArt(),
+    courseScenery: (track, daylight) => renderer.courseScenery(track, daylight),
   };
 }
 

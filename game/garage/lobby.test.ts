@@ -113,3 +113,55 @@ describe("the lobby", () => {
     expect(text("lobby-kart-line")).not.toBe("—");
   });
 });
+
+describe("the lobby's scenery photo", () => {
+  beforeEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  function withArt(painted: string | undefined) {
+    loadPage();
+    const progression = loadProgression({ tracks, testBuild: false, storage: memoryStore() });
+    const asked: string[] = [];
+    const lobby = createLobby({
+      progression,
+      settings: { mode: "race", difficulty: "rookie", raceLaps: 3 },
+      signedIn: () => false,
+      art: {
+        coursePreview: () => undefined,
+        prepareTrackArt: () => undefined,
+        hdPanoramaUrl: () => undefined,
+        lobbyArtUrl: (biome) => `art/lobby-${biome}.jpg`,
+        preloadItemArt: () => undefined,
+        courseScenery: (track, daylight) => {
+          asked.push(`${track.id}/${daylight}`);
+          return painted;
+        },
+      },
+    });
+    lobby.syncMenu();
+    const photo = document.getElementById("course-photo") as HTMLImageElement;
+    const fail = () => photo.dispatchEvent(new Event("error"));
+    return { photo, fail, asked, menu: document.getElementById("menu")! };
+  }
+
+  it("falls back to the painted course, on the photo and the backdrop alike", () => {
+    const { photo, fail, asked, menu } = withArt("data:image/jpeg;base64,AAAA");
+    expect(photo.src).toMatch(/art\/lobby-\w+\.jpg$/);
+    fail();
+    expect(asked).toHaveLength(1);
+    expect(photo.src).toBe("data:image/jpeg;base64,AAAA");
+    expect(menu.style.getPropertyValue("--menu-backdrop")).toBe('url("data:image/jpeg;base64,AAAA")');
+    expect(photo.hidden).toBe(false);
+  });
+
+  it.each([
+    { name: "the renderer cannot paint it", painted: undefined, failures: 1 },
+    { name: "the painted picture fails too", painted: "data:image/jpeg;base64,AAAA", failures: 2 },
+  ])("hides the photo when $name, asking the renderer once", ({ painted, failures }) => {
+    const { photo, fail, asked } = withArt(painted);
+    for (let i = 0; i < failures; i++) fail();
+    expect(asked).toHaveLength(1);
+    expect(photo.hidden).toBe(true);
+  });
+});

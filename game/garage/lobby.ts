@@ -32,6 +32,8 @@ export interface LobbyArt {
   hdPanoramaUrl(biome: string, daylight: boolean, courseId: string): string | undefined;
   lobbyArtUrl(biome: string): string | undefined;
   preloadItemArt(): void;
+  /** A painted view of the course, for when its scenery photo cannot be loaded. */
+  courseScenery?(track: Track, daylight: boolean): string | undefined;
 }
 
 export interface LobbyOptions {
@@ -114,7 +116,12 @@ export function createLobby(options: LobbyOptions): Lobby {
   let photoKey: string | undefined;
   const photo = byId<HTMLImageElement>("course-photo");
   // The art files are optional: a missing picture leaves the painted backdrop in place.
-  photo?.addEventListener("error", () => setShown(photo, false));
+  photo?.addEventListener("error", () => {
+    // The photo is missing: show the course as the renderer paints it, else nothing at all.
+    const painted = photo.src.startsWith("data:") ? undefined : art?.courseScenery?.(state.track, daylight());
+    if (painted) showScenery(painted);
+    else setShown(photo, false);
+  });
   photo?.addEventListener("load", () => setShown(photo, true));
 
   const courseName = (track: Track) => courseDisplay(track).name;
@@ -129,6 +136,15 @@ export function createLobby(options: LobbyOptions): Lobby {
         ? state.accountTrials.get(trialKey(track.id, track.revision, TIME_TRIAL_PHYSICS_VERSION))
         : progression.profile.records[recordKey(track, settings.mode as RaceMode, settings.difficulty, settings.raceLaps)];
     return seconds === undefined ? "—" : format(seconds);
+  }
+
+  /** The same picture is the course photo and the menu's blurred backdrop. */
+  function showScenery(url: string): void {
+    if (!photo) return;
+    photo.src = url;
+    // Absolute, or the stylesheet that reads the property would resolve it against itself.
+    const address = url.startsWith("data:") ? url : encodeURI(new URL(url, document.baseURI).href);
+    byId("menu")?.style.setProperty("--menu-backdrop", `url("${address}")`);
   }
 
   function syncScenery(random: boolean): void {
@@ -149,9 +165,7 @@ export function createLobby(options: LobbyOptions): Lobby {
       if (key !== photoKey) {
         photoKey = key;
         const url = panorama ?? art?.lobbyArtUrl(biome) ?? `art/lobby-${biome}.jpg`;
-        photo.src = url;
-        // Absolute, or the stylesheet that reads the property would resolve it against itself.
-        menu?.style.setProperty("--menu-backdrop", `url("${encodeURI(new URL(url, document.baseURI).href)}")`);
+        showScenery(url);
       }
     }
   }

@@ -32,6 +32,10 @@ import { paintShowroom, type ShowroomCar } from "./showroom.ts";
 import { useChaseKartPainter } from "./uprights.ts";
 import type { DisplayCar, DrawnRace, OverheadCamera, Particle, Scene, SkidMark } from "./types.ts";
 
+/** The painted lobby scenery, in logical pixels (the course panel shows it cropped to fit). */
+const SCENERY_WIDTH = 960;
+const SCENERY_HEIGHT = 540;
+
 // The chase view's karts and the ghost.
 useChaseKartPainter(paintChaseKart);
 
@@ -52,6 +56,7 @@ export class DriftRenderer implements ChaseState, EffectState {
   readonly canvas: HTMLCanvasElement;
   readonly scenes = new WeakMap<Track, Scene>();
   readonly coursePreviews = new Map<Track, string>();
+  readonly courseSceneries = new Map<string, string>();
   camera: OverheadCamera | undefined;
   /** Cleared by the shell on a view switch so the chosen view starts afresh. */
   activeRace: Race | undefined;
@@ -180,6 +185,31 @@ export class DriftRenderer implements ChaseState, EffectState {
     if (!context) return undefined;
     paintCoursePreview(context, this.scene(track));
     return rememberBounded(this.coursePreviews, track, surface.toDataURL("image/png"), PREVIEW_LIMIT);
+  }
+
+  /**
+   * The start grid as the chase view shows it, as a JPEG data URL: the lobby's picture of a
+   * course whose scenery photo is missing. Drawn on a canvas laid out off screen, since sizing
+   * follows the canvas's layout.
+   */
+  courseScenery(track: Track, daylight: boolean): string | undefined {
+    const key = `${track.id}/${daylight}`;
+    const cached = this.courseSceneries.get(key);
+    if (cached !== undefined) return cached;
+    const page = this.canvas.ownerDocument;
+    const canvas = page?.createElement("canvas");
+    if (!page?.body || !canvas) return undefined;
+    canvas.style.cssText = `position:fixed;left:-${SCENERY_WIDTH * 2}px;top:0;width:${SCENERY_WIDTH}px;height:${SCENERY_HEIGHT}px;pointer-events:none`;
+    canvas.setAttribute("aria-hidden", "true");
+    page.body.append(canvas);
+    try {
+      new DriftRenderer(canvas).draw(DriftEngine.createRace({ trackId: track.id, mode: "race", daylight }), 0);
+      return rememberBounded(this.courseSceneries, key, canvas.toDataURL("image/jpeg", 0.86), PREVIEW_LIMIT);
+    } catch {
+      return undefined;
+    } finally {
+      canvas.remove();
+    }
   }
 
   /** One kart with its pilot on a small stage canvas: the lobby, the garage previews, the podium. */
