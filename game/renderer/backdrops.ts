@@ -29,7 +29,7 @@ export function paintChaseSky(
 ): void {
   const horizon = camera.horizon;
   paintSkyGradient(context, width, height, horizon, palette);
-  if (daylight) paintClouds(context, width, camera);
+  if (daylight) paintClouds(context, width, height, camera);
   else paintStars(context, width, camera, palette[5]);
   paintSunGlow(context, width, height, camera, palette);
 

@@ -2,9 +2,10 @@
 // below the horizon and the faint horizon lines across it.
 //
 // Everything that stays the same within a race (the gradients for a given horizon, the star
-// field, the cloud puff) is built once and reused; the camera's heading only moves it sideways.
+// field, the cloud puff, the halo) is painted once at the canvas's resolution and copied at
+// whole pixels; the camera's heading only moves it sideways.
 import type { Offscreen } from "./offscreen.ts";
-import { offscreen, radialSprite } from "./offscreen.ts";
+import { copyUntransformed, offscreen, paintKept, radialSprite } from "./offscreen.ts";
 import { randomSequence } from "./random.ts";
 import { tint } from "./tints.ts";
 import type { ChaseCamera, Palette } from "./types.ts";
@@ -32,25 +33,26 @@ export function gradientKey(...parts: (string | number)[]): string {
 
 export function paintSkyGradient(context: CanvasRenderingContext2D, width: number, height: number, horizon: number, palette: Palette): void {
   const end = horizon + 0.11 * height;
-  context.fillStyle = cachedGradient(context, gradientKey("sky", end, palette[0], palette[1], palette[2]), () => {
-    const sky = context.createLinearGradient(0, 0, 0, end);
+  // Everything below the ground's top edge is painted over by the opaque ground.
+  paintKept(context, "sky", gradientKey(end, palette[0], palette[1], palette[2]), width, height, 0, 0, width, Math.min(height, horizon + 3), (target) => {
+    const sky = target.createLinearGradient(0, 0, 0, end);
     sky.addColorStop(0, palette[0]);
     sky.addColorStop(0.78, palette[1]);
     sky.addColorStop(1, palette[2]);
-    return sky;
+    target.fillStyle = sky;
+    target.fillRect(0, 0, width, height);
   });
-  context.fillRect(0, 0, width, height);
 }
 
 export function paintGround(context: CanvasRenderingContext2D, width: number, height: number, horizon: number, palette: Palette, daylight: boolean): void {
   const near = daylight ? palette[3] : palette[0];
-  context.fillStyle = cachedGradient(context, gradientKey("ground", horizon, height, palette[2], near), () => {
-    const ground = context.createLinearGradient(0, horizon, 0, height);
+  paintKept(context, "ground", gradientKey(horizon, palette[2], near), width, height, 0, horizon + 2, width, height, (target) => {
+    const ground = target.createLinearGradient(0, horizon, 0, height);
     ground.addColorStop(0, palette[2]);
     ground.addColorStop(1, near);
-    return ground;
+    target.fillStyle = ground;
+    target.fillRect(0, horizon + 2, width, height - horizon - 2);
   });
-  context.fillRect(0, horizon + 2, width, height - horizon - 2);
 }
 
 // ---- Stars ----------------------------------------------------------------------------------
@@ -102,10 +104,10 @@ export function paintStars(context: CanvasRenderingContext2D, width: number, cam
   const scale = context.canvas && width > 0 ? context.canvas.width / width : 1;
   const image = starImage(width, camera.horizon, colour, scale);
   if (!image) return;
-  const shift = starShift(width, camera.angle);
-  const h = image.height / scale;
-  context.drawImage(image, shift, 0, width, h);
-  context.drawImage(image, shift - width, 0, width, h);
+  // Whole backing pixels: a copy at a fractional offset is resampled, at many times the cost.
+  const shift = starShift(width, camera.angle) * scale;
+  copyUntransformed(context, image, shift, 0);
+  copyUntransformed(context, image, shift - width * scale, 0);
 }
 
 // ---- Clouds ---------------------------------------------------------------------------------
@@ -117,15 +119,17 @@ export function cloudX(i: number, angle: number, width: number): number {
   return (f < 0 ? f + 1 : f) * width;
 }
 
-export function paintClouds(context: CanvasRenderingContext2D, width: number, camera: ChaseCamera): void {
+export function paintClouds(context: CanvasRenderingContext2D, width: number, height: number, camera: ChaseCamera): void {
   if (cloudSprite === undefined) cloudSprite = radialSprite(64, [[0, "#fffdf5a0"], [1, "#fffdf500"]]) ?? null;
   if (!cloudSprite) return;
+  const sprite = cloudSprite;
   const r = Math.max(12, 0.095 * width);
+  // Squashed to a quarter of its height; stretched once to its drawn size, then copied.
+  const paint = (target: CanvasRenderingContext2D) => target.drawImage(sprite, -r, -r / 4, 2 * r, r / 2);
   for (let i = 0; i < CLOUD_COUNT; i++) {
     const x = cloudX(i, camera.angle, width);
     const y = camera.horizon * (0.22 + 0.15 * (i % 3));
-    // Squashed to a quarter of its height.
-    context.drawImage(cloudSprite, x - r, y - r / 4, 2 * r, r / 2);
+    paintKept(context, "cloud", String(r), width, height, -r, -r / 4, r, r / 4, paint, x, y);
   }
 }
 
@@ -142,29 +146,26 @@ export function paintSunGlow(context: CanvasRenderingContext2D, width: number, h
   const gy = 0.66 * H;
   const glow = palette[4];
   const radius = 0.18 * height;
-  const halo = cachedGradient(context, gradientKey("halo", radius, glow), () => {
-    const g = context.createRadialGradient(0, 0, 0, 0, 0, radius);
+  const bottom = Math.min(gy + radius, H + 0.1 * height);
+  // The halo slides with the heading: painted once around x = 0, then copied across.
+  paintKept(context, "halo", gradientKey(radius, gy, bottom, glow), width, height, -radius, gy - radius, radius, bottom, (target) => {
+    const g = target.createRadialGradient(0, gy, 0, 0, gy, radius);
     g.addColorStop(0, tint(glow, "90"));
     g.addColorStop(1, tint(glow, "00"));
-    return g;
-  });
-  const bottom = Math.min(gy + radius, H + 0.1 * height);
-  context.save();
-  context.translate(gx, gy);
-  context.fillStyle = halo;
-  context.fillRect(-radius, -radius, 2 * radius, bottom - gy + radius);
-  context.restore();
+    target.fillStyle = g;
+    target.fillRect(-radius, gy - radius, 2 * radius, bottom - gy + radius);
+  }, gx);
 
   const bandTop = 0.7 * H;
   const bandHeight = 0.22 * height;
-  context.fillStyle = cachedGradient(context, gradientKey("aura", bandTop, bandHeight, glow), () => {
-    const g = context.createLinearGradient(0, bandTop, 0, bandTop + bandHeight);
+  paintKept(context, "aura", gradientKey(bandTop, bandHeight, glow), width, height, 0, bandTop, width, bandTop + bandHeight, (target) => {
+    const g = target.createLinearGradient(0, bandTop, 0, bandTop + bandHeight);
     g.addColorStop(0, tint(glow, "00"));
     g.addColorStop(0.55, tint(glow, "25"));
     g.addColorStop(1, tint(glow, "00"));
-    return g;
+    target.fillStyle = g;
+    target.fillRect(0, bandTop, width, bandHeight);
   });
-  context.fillRect(0, bandTop, width, bandHeight);
 
   const R = Math.max(9, Math.min(0.036 * height, 31));
   const disc = cachedGradient(context, gradientKey("disc", R, glow, palette[5]), () => {

@@ -1,6 +1,7 @@
 // The metro skyline painted while the street photo is missing: three layers of towers with
 // rooftop blocks, masts and, at night, lit windows; nearer layers slide faster as the camera turns.
-import { cachedGradient, gradientKey } from "./sky.ts";
+import { paintKept } from "./offscreen.ts";
+import { gradientKey } from "./sky.ts";
 import type { ChaseCamera } from "./types.ts";
 
 export const SKYLINE_SEED = 917;
@@ -29,52 +30,68 @@ export function skylineOffset(angle: number, width: number, layer: number, step:
 export function skyline(context: CanvasRenderingContext2D, width: number, height: number, camera: ChaseCamera, daylight: boolean): void {
   const base = camera.horizon + 9;
   for (let layer = 0; layer < 3; layer++) {
-    state = (SKYLINE_SEED + 69 * layer) >>> 0;
     const step = width / (22 + 3 * layer);
     const offset = skylineOffset(camera.angle, width, layer, step);
-    const [top, bottom] = (daylight ? LAYER_COLOURS.day : LAYER_COLOURS.night)[layer];
-    const lit = !daylight && layer > 0;
-    let count = 0;
+    // A layer only slides with the heading: it is painted once at offset 0 and copied across.
+    paintKept(
+      context,
+      `skyline-${layer}`,
+      gradientKey(base, daylight ? "day" : "night"),
+      width,
+      height,
+      -2 * step - 1,
+      base - 0.33 * height,
+      (29 + 3 * layer) * step,
+      base,
+      (target) => paintSkylineLayer(target, width, height, base, layer, daylight),
+      -offset,
+    );
+  }
+}
+
+/** One layer of towers at offset 0: the towers in one path, then the lit windows by colour. */
+function paintSkylineLayer(context: CanvasRenderingContext2D, width: number, height: number, base: number, layer: number, daylight: boolean): void {
+  state = (SKYLINE_SEED + 69 * layer) >>> 0;
+  const step = width / (22 + 3 * layer);
+  const [top, bottom] = (daylight ? LAYER_COLOURS.day : LAYER_COLOURS.night)[layer];
+  const lit = !daylight && layer > 0;
+  let count = 0;
+  context.beginPath();
+  for (let i = -2; i <= 27 + 3 * layer; i++) {
+    const x = i * step;
+    const span = step * (0.65 + next() * 0.42);
+    const rise = height * (0.035 + next() * 0.16) * (1 + 0.12 * layer);
+    const roof = base - rise;
+    context.rect(x, roof, span, rise);
+    if (next() > 0.66) {
+      const block = 0.11 * rise;
+      context.rect(x + 0.27 * span, roof - block, 0.48 * span, block);
+      if (next() > 0.55) context.rect(x + 0.51 * span, roof - 0.31 * rise, 1, 0.2 * rise);
+    }
+    if (!lit) continue;
+    const windowWidth = Math.max(1, 0.096 * span);
+    for (let row = 0; row < 5; row++) {
+      for (let column = 0; column < 3; column++) {
+        if (next() < 0.6) continue;
+        windows[4 * count] = x + column * 0.2 * span;
+        windows[4 * count + 1] = roof + row * 0.137 * rise;
+        windows[4 * count + 2] = windowWidth;
+        windows[4 * count + 3] = (row + column) % 4 === 0 ? 0 : 1;
+        count++;
+      }
+    }
+  }
+  const g = context.createLinearGradient(0, base - 0.21 * height, 0, base);
+  g.addColorStop(0, top);
+  g.addColorStop(1, bottom);
+  context.fillStyle = g;
+  context.fill();
+  for (let colour = 0; colour < 2 && count > 0; colour++) {
     context.beginPath();
-    for (let i = -2; i <= 27 + 3 * layer; i++) {
-      const x = i * step - offset;
-      const span = step * (0.65 + next() * 0.42);
-      const rise = height * (0.035 + next() * 0.16) * (1 + 0.12 * layer);
-      const roof = base - rise;
-      context.rect(x, roof, span, rise);
-      if (next() > 0.66) {
-        const block = 0.11 * rise;
-        context.rect(x + 0.27 * span, roof - block, 0.48 * span, block);
-        if (next() > 0.55) context.rect(x + 0.51 * span, roof - 0.31 * rise, 1, 0.2 * rise);
-      }
-      if (!lit) continue;
-      const windowWidth = Math.max(1, 0.096 * span);
-      for (let row = 0; row < 5; row++) {
-        for (let column = 0; column < 3; column++) {
-          if (next() < 0.6) continue;
-          windows[4 * count] = x + column * 0.2 * span;
-          windows[4 * count + 1] = roof + row * 0.137 * rise;
-          windows[4 * count + 2] = windowWidth;
-          windows[4 * count + 3] = (row + column) % 4 === 0 ? 0 : 1;
-          count++;
-        }
-      }
+    for (let k = 0; k < count; k++) {
+      if (windows[4 * k + 3] === colour) context.rect(windows[4 * k], windows[4 * k + 1], windows[4 * k + 2], 1.5);
     }
-    context.fillStyle = cachedGradient(context, gradientKey("skyline", base, height, top, bottom), () => {
-      const g = context.createLinearGradient(0, base - 0.21 * height, 0, base);
-      g.addColorStop(0, top);
-      g.addColorStop(1, bottom);
-      return g;
-    });
+    context.fillStyle = WINDOW_COLOURS[colour];
     context.fill();
-    if (count === 0) continue;
-    for (let colour = 0; colour < 2; colour++) {
-      context.beginPath();
-      for (let k = 0; k < count; k++) {
-        if (windows[4 * k + 3] === colour) context.rect(windows[4 * k], windows[4 * k + 1], windows[4 * k + 2], 1.5);
-      }
-      context.fillStyle = WINDOW_COLOURS[colour];
-      context.fill();
-    }
   }
 }

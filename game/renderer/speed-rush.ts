@@ -1,10 +1,13 @@
 // The speed-rush overlay of the chase view: an edge glow and streaks flying out from the centre.
 import { clamp, TAU } from "../engine/index.ts";
 import type { ChaseFrame } from "./chase-layers.ts";
+import { paintKept } from "./offscreen.ts";
 import { randomSequence } from "./random.ts";
 import { turboStyle } from "./turbo-style.ts";
 
 const STREAK_SEED = 601;
+/** Share of the width, at each side, that the edge glow covers. */
+const EDGE_BAND = 0.17;
 
 export interface RushInputs {
   chaseSpeed: number;
@@ -82,14 +85,21 @@ export function drawSpeedRush(frame: ChaseFrame): void {
   const style = turboStyle(frame.race.player);
   context.globalCompositeOperation = "screen";
 
-  const edge = context.createLinearGradient(0, 0, width, 0);
-  edge.addColorStop(0, style.main + "43");
-  edge.addColorStop(0.17, style.main + "00");
-  edge.addColorStop(0.83, style.secondary + "00");
-  edge.addColorStop(1, style.secondary + "43");
   context.globalAlpha = rush * (0.31 + 0.41 * motion.push);
-  context.fillStyle = edge;
-  context.fillRect(0, 0, width, height);
+  // The glow is clear between 0.17 and 0.83 of the width, so only the two edge bands are
+  // painted, each kept at the canvas's resolution and copied.
+  const paintEdge = (target: CanvasRenderingContext2D) => {
+    const edge = target.createLinearGradient(0, 0, width, 0);
+    edge.addColorStop(0, style.main + "43");
+    edge.addColorStop(EDGE_BAND, style.main + "00");
+    edge.addColorStop(1 - EDGE_BAND, style.secondary + "00");
+    edge.addColorStop(1, style.secondary + "43");
+    target.fillStyle = edge;
+    target.fillRect(0, 0, width, height);
+  };
+  const key = style.main + style.secondary;
+  paintKept(context, "rush-left", key, width, height, 0, 0, EDGE_BAND * width, height, paintEdge);
+  paintKept(context, "rush-right", key, width, height, (1 - EDGE_BAND) * width, 0, width, height, paintEdge);
 
   const count = motion.camera.detail === false ? 8 : 16;
   context.lineCap = "round";
