@@ -3,6 +3,7 @@
 // frame with the player's kart alone and with no karts, the canvas draw calls each kart adds, and
 // frames of a race under way (rivals turning and overtaking, so their images keep changing).
 import { NAME_HELPER, servePage } from "./browser-page.ts";
+import { installCanvasMeter } from "./canvas-meter.ts";
 
 interface Figures {
   gridMs: number;
@@ -21,6 +22,7 @@ const served = await servePage();
 try {
   const page = await served.browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
   await page.addInitScript(NAME_HELPER);
+  await page.addInitScript(installCanvasMeter);
   await page.goto(served.url);
   await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
   for (const trackId of ["harbor", "metro"]) {
@@ -37,53 +39,15 @@ try {
       // Into the countdown: everyone on the grid, the grid sweep under way.
       for (let i = 0; i < 72; i++) race.step(1 / 60, {});
       const everyone = [...race.cars];
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
+      const meter = window.canvasMeter!;
+      const frame = () => renderer.draw(race, 1 / 60);
       const time = (cars: typeof everyone) => {
         race.cars = cars;
-        const frames: number[] = [];
-        const fills: number[] = [];
-        const BATCH = 30;
-        for (let i = 0; i < 200; i++) {
-          const start = performance.now();
-          renderer.draw(race, 1 / 60);
-          flush();
-          const drawn = performance.now();
-          context.setTransform(1, 0, 0, 1, 0, 0);
-          for (let k = 0; k < BATCH; k++) {
-            context.fillStyle = k % 2 === 0 ? "#20304a" : "#4a3020";
-            context.fillRect(0, 0, canvas.width, canvas.height);
-            flush();
-          }
-          const filled = performance.now();
-          if (i >= 40) {
-            frames.push(drawn - start);
-            fills.push((filled - drawn) / BATCH);
-          }
-        }
-        return { frame: median(frames), fill: median(fills) };
+        return meter.time(context, frame, 160, 40);
       };
-
-      const methods = ["fill", "stroke", "fillRect", "strokeRect", "drawImage", "fillText", "strokeText", "putImageData"] as const;
-      const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
       const count = (cars: typeof everyone) => {
         race.cars = cars;
-        const originals = methods.map((name) => prototype[name]);
-        let calls = 0;
-        methods.forEach((name, i) => {
-          prototype[name] = function (this: unknown, ...args: unknown[]) {
-            calls++;
-            return originals[i].apply(this, args);
-          };
-        });
-        const counts: number[] = [];
-        for (let i = 0; i < 20; i++) {
-          calls = 0;
-          renderer.draw(race, 1 / 60);
-          counts.push(calls);
-        }
-        methods.forEach((name, i) => (prototype[name] = originals[i]));
-        return median(counts);
+        return meter.calls(frame, 20);
       };
 
       const grid = time(everyone);

@@ -1,6 +1,7 @@
 // Overhead view cost in Chromium: drawing time per frame as a multiple of one plain full-canvas
 // fillRect on the same canvas, and the number of canvas draw calls per frame.
 import { NAME_HELPER, servePage } from "./browser-page.ts";
+import { installCanvasMeter } from "./canvas-meter.ts";
 
 const COURSES = ["harbor", "eclipse-spiral"] as const;
 const SIZES = [
@@ -18,6 +19,7 @@ const served = await servePage();
 try {
   const page = await served.browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
   await page.addInitScript(NAME_HELPER);
+  await page.addInitScript(installCanvasMeter);
   await page.goto(served.url);
   await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
   for (const trackId of COURSES) {
@@ -30,8 +32,6 @@ try {
           document.body.append(canvas);
           const renderer = new window.DriftRenderer!(canvas);
           const context = canvas.getContext("2d")!;
-          // Reading one pixel makes the canvas raster what was recorded, so the work is timed.
-          const flush = () => context.getImageData(0, 0, 1, 1);
           const race = engine.createRace({ trackId, mode: "race" });
           const drive = () => {
             const car = race.player;
@@ -42,49 +42,15 @@ try {
           };
           for (let i = 0; i < 4 * 60; i++) drive();
 
-          const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-          const frames: number[] = [];
-          const fills: number[] = [];
-          const BATCH = 40;
-          for (let i = 0; i < 360; i++) {
+          const meter = window.canvasMeter!;
+          const frame = () => {
             drive();
-            const start = performance.now();
             renderer.drawOverhead(race, 1 / 60);
-            flush();
-            const drawn = performance.now();
-            context.setTransform(1, 0, 0, 1, 0, 0);
-            for (let k = 0; k < BATCH; k++) {
-              context.fillStyle = k % 2 === 0 ? "#20304a" : "#4a3020";
-              context.fillRect(0, 0, canvas.width, canvas.height);
-              flush();
-            }
-            const filled = performance.now();
-            if (i >= 60) {
-              frames.push(drawn - start);
-              fills.push((filled - drawn) / BATCH);
-            }
-          }
-
-          const methods = ["fill", "stroke", "fillRect", "strokeRect", "drawImage", "fillText", "strokeText", "putImageData"] as const;
-          const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-          const originals = methods.map((name) => prototype[name]);
-          let calls = 0;
-          methods.forEach((name, i) => {
-            prototype[name] = function (this: unknown, ...args: unknown[]) {
-              calls++;
-              return originals[i].apply(this, args);
-            };
-          });
-          const counts: number[] = [];
-          for (let i = 0; i < 60; i++) {
-            drive();
-            calls = 0;
-            renderer.drawOverhead(race, 1 / 60);
-            counts.push(calls);
-          }
-          methods.forEach((name, i) => (prototype[name] = originals[i]));
+          };
+          const timed = meter.time(context, frame, 300, 60);
+          const drawCalls = meter.calls(frame, 60);
           canvas.remove();
-          return { frameMs: median(frames), fillMs: median(fills), drawCalls: median(counts) };
+          return { frameMs: timed.frame, fillMs: timed.fill, drawCalls };
         },
         { trackId, width, height },
       );

@@ -1,0 +1,77 @@
+// Measuring tools for the browser benchmarks, installed in the page before it loads.
+
+export interface CanvasMeter {
+  median(values: readonly number[]): number;
+  /**
+   * Median milliseconds of one `frame` (its drawing made to raster), and of one plain
+   * full-canvas fillRect measured between frames on the same canvas, after `warmUp` frames.
+   */
+  time(context: CanvasRenderingContext2D, frame: () => void, frames: number, warmUp: number): { frame: number; fill: number };
+  /** Median canvas draw calls (fills, strokes, images, text) per `frame`. */
+  calls(frame: () => void, frames: number): number;
+}
+
+declare global {
+  interface Window {
+    canvasMeter?: CanvasMeter;
+  }
+}
+
+/** Runs in the page (handed to addInitScript), so it may use nothing from outside itself. */
+export function installCanvasMeter(): void {
+  const FILLS = 32;
+  const DRAW_METHODS = ["fill", "stroke", "fillRect", "strokeRect", "drawImage", "fillText", "strokeText", "putImageData"];
+  const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  // Reading one pixel makes the canvas raster what was recorded, so the work is timed.
+  const flush = (context: CanvasRenderingContext2D) => context.getImageData(0, 0, 1, 1);
+  window.canvasMeter = {
+    median,
+    time(context, frame, frames, warmUp) {
+      const canvas = context.canvas;
+      const drawn: number[] = [];
+      const fills: number[] = [];
+      for (let i = 0; i < warmUp + frames; i++) {
+        const start = performance.now();
+        frame();
+        flush(context);
+        const painted = performance.now();
+        context.save();
+        context.setTransform(1, 0, 0, 1, 0, 0);
+        for (let k = 0; k < FILLS; k++) {
+          context.fillStyle = k % 2 === 0 ? "#20304a" : "#4a3020";
+          context.fillRect(0, 0, canvas.width, canvas.height);
+          flush(context);
+        }
+        context.restore();
+        const filled = performance.now();
+        if (i >= warmUp) {
+          drawn.push(painted - start);
+          fills.push((filled - painted) / FILLS);
+        }
+      }
+      return { frame: median(drawn), fill: median(fills) };
+    },
+    calls(frame, frames) {
+      const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const originals = DRAW_METHODS.map((name) => prototype[name]);
+      let calls = 0;
+      DRAW_METHODS.forEach((name, i) => {
+        prototype[name] = function (this: unknown, ...args: unknown[]) {
+          calls++;
+          return originals[i].apply(this, args);
+        };
+      });
+      const counts: number[] = [];
+      try {
+        for (let i = 0; i < frames; i++) {
+          calls = 0;
+          frame();
+          counts.push(calls);
+        }
+      } finally {
+        DRAW_METHODS.forEach((name, i) => (prototype[name] = originals[i]));
+      }
+      return median(counts);
+    },
+  };
+}
