@@ -2,6 +2,7 @@
 // fillRect on the same canvas, canvas draw calls per frame, and how many frames of a 30-second
 // drive run at reduced detail when each frame lasts as long as it took to draw (at least 1/60 s).
 import { NAME_HELPER, servePage } from "./browser-page.ts";
+import { installCanvasMeter } from "./canvas-meter.ts";
 
 const RUNS = [
   { trackId: "metro", daylight: false },
@@ -28,6 +29,7 @@ try {
   for (const { width, height } of SIZES) {
     const page = await served.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     await page.addInitScript(NAME_HELPER);
+    await page.addInitScript(installCanvasMeter);
     await page.goto(served.url);
     await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
     for (const { trackId, daylight } of RUNS) {
@@ -39,8 +41,6 @@ try {
           document.body.append(canvas);
           const renderer = new window.DriftRenderer!(canvas);
           const context = canvas.getContext("2d")!;
-          // Reading one pixel makes the canvas raster what was recorded, so the work is timed.
-          const flush = () => context.getImageData(0, 0, 1, 1);
           const race = engine.createRace({ trackId, mode: "race", daylight });
           const drive = (dt: number) => {
             const car = race.player;
@@ -52,64 +52,29 @@ try {
           };
           for (let i = 0; i < 4 * 60; i++) drive(1 / 60);
 
-          const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+          const meter = window.canvasMeter!;
           // Frame time at full detail: the detail switch is held by drawing each frame with dt 1/60.
-          const frames: number[] = [];
-          const fills: number[] = [];
-          const BATCH = 40;
-          for (let i = 0; i < 300; i++) {
+          const timed = meter.time(context, () => {
             drive(1 / 60);
-            const start = performance.now();
             renderer.draw(race, 1 / 60);
-            flush();
-            const drawn = performance.now();
-            context.setTransform(1, 0, 0, 1, 0, 0);
-            for (let k = 0; k < BATCH; k++) {
-              context.fillStyle = k % 2 === 0 ? "#20304a" : "#4a3020";
-              context.fillRect(0, 0, canvas.width, canvas.height);
-              flush();
-            }
-            const filled = performance.now();
-            if (i >= 40) {
-              frames.push(drawn - start);
-              fills.push((filled - drawn) / BATCH);
-            }
-          }
+          }, 260, 40);
 
           // The scenery alone: a view of the race without its karts, on a renderer of its own.
           const bare = Object.create(race, { cars: { value: [] } }) as typeof race;
           const sceneryRenderer = new window.DriftRenderer!(canvas);
-          const scenery: number[] = [];
-          for (let i = 0; i < 200; i++) {
+          const scenery = meter.time(context, () => {
             drive(1 / 60);
-            const start = performance.now();
             sceneryRenderer.draw(bare, 1 / 60);
-            flush();
-            if (i >= 40) scenery.push(performance.now() - start);
-          }
+          }, 160, 40);
 
-          const methods = ["fill", "stroke", "fillRect", "strokeRect", "drawImage", "fillText", "strokeText", "putImageData"] as const;
-          const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-          const originals = methods.map((name) => prototype[name]);
-          let calls = 0;
-          methods.forEach((name, i) => {
-            prototype[name] = function (this: unknown, ...args: unknown[]) {
-              calls++;
-              return originals[i].apply(this, args);
-            };
-          });
-          const counts: number[] = [];
-          const sceneryCounts: number[] = [];
-          for (let i = 0; i < 60; i++) {
+          const drawCalls = meter.calls(() => {
             drive(1 / 60);
-            calls = 0;
             renderer.draw(race, 1 / 60);
-            counts.push(calls);
-            calls = 0;
+          }, 60);
+          const sceneryCalls = meter.calls(() => {
+            drive(1 / 60);
             sceneryRenderer.draw(bare, 1 / 60);
-            sceneryCounts.push(calls);
-          }
-          methods.forEach((name, i) => (prototype[name] = originals[i]));
+          }, 60);
 
           // The scripted drive: every frame lasts as long as it took (a 60 Hz display at best).
           let clock = 0;
@@ -120,14 +85,14 @@ try {
             const start = performance.now();
             drive(Math.min(dt, 0.05));
             renderer.draw(race, dt);
-            flush();
+            context.getImageData(0, 0, 1, 1);
             if (renderer.reducedDetail) reduced++;
             total++;
             dt = Math.max(1 / 60, (performance.now() - start) / 1000);
             clock += dt;
           }
           canvas.remove();
-          return { frameMs: median(frames), sceneryMs: median(scenery), sceneryCalls: median(sceneryCounts), fillMs: median(fills), drawCalls: median(counts), reducedShare: reduced / total };
+          return { frameMs: timed.frame, sceneryMs: scenery.frame, sceneryCalls, fillMs: timed.fill, drawCalls, reducedShare: reduced / total };
         },
         { trackId, daylight },
       );

@@ -14,8 +14,11 @@ import {
   beginPolygon,
   paintWallImage,
   strokeGlowLine,
+  FAR,
+  NEAR,
   tracePolygon,
   viewD,
+  viewX,
   type WorldPoint,
 } from "./chase-project.ts";
 import { glowSign, SIGN_HEIGHT, SIGN_WIDTH } from "./signs.ts";
@@ -454,4 +457,204 @@ function paintSign(context: CanvasRenderingContext2D, camera: ChaseCamera, walls
     addLineWorld(camera, x, y, 0.4 * z);
     strokeGlowLine(context, camera, accents.alternate, 0.43);
   }
+}
+
+// ---- Hidden buildings ---------------------------------------------------------------------------
+
+/** Screen columns this wide share one covered span. */
+export const COVER_COLUMN = 4;
+/** Antialiased edges are part see-through: covered spans shrink and tested boxes grow by this. */
+const COVER_EDGE = 2;
+
+/**
+ * Per column of the screen, one vertical span known to be painted over by opaque walls later
+ * in the pass. The uprights are painted far to near, so walking them near to far and adding
+ * each building's walls after testing it tells which buildings end up wholly overpainted.
+ * A column keeps a single span: overlapping spans merge, otherwise the longer one stays, so
+ * the buffer only ever under-reports what is covered.
+ */
+export class ScreenCover {
+  private top = new Float64Array(0);
+  private bottom = new Float64Array(0);
+  private width = 0;
+  private height = 0;
+
+  reset(width: number, height: number): void {
+    const columns = Math.max(1, Math.ceil(width / COVER_COLUMN));
+    if (this.top.length !== columns) {
+      this.top = new Float64Array(columns);
+      this.bottom = new Float64Array(columns);
+    }
+    this.top.fill(Infinity);
+    this.bottom.fill(-Infinity);
+    this.width = width;
+    this.height = height;
+  }
+
+  /** Whether everything of the box that is on screen lies in covered spans. */
+  covers(left: number, top: number, right: number, bottom: number): boolean {
+    const l = Math.max(0, left);
+    const r = Math.min(this.width, right);
+    const t = Math.max(0, top);
+    const b = Math.min(this.height, bottom);
+    if (l >= r || t >= b) return true;
+    const last = Math.min(this.top.length, Math.ceil(r / COVER_COLUMN)) - 1;
+    for (let c = Math.floor(l / COVER_COLUMN); c <= last; c++) {
+      if (this.top[c] > t || this.bottom[c] < b) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Adds an opaque wall whose sides are vertical on screen: at xa it runs from ta down to ba,
+   * at xb from tb to bb, with straight edges in between.
+   */
+  addWall(xa: number, ta: number, ba: number, xb: number, tb: number, bb: number): void {
+    const forward = xa <= xb;
+    outlineX[0] = forward ? xa : xb;
+    outlineTop[0] = forward ? ta : tb;
+    outlineBottom[0] = forward ? ba : bb;
+    outlineX[1] = forward ? xb : xa;
+    outlineTop[1] = forward ? tb : ta;
+    outlineBottom[1] = forward ? bb : ba;
+    this.addOutline(2);
+  }
+
+  /**
+   * Adds the opaque shape between the first n points of `outline` (x ascending, with the top
+   * and bottom there), joined by straight edges: the walls of one box, filled together, with no
+   * seam where they meet.
+   */
+  addOutline(n: number): void {
+    const xa = outlineX[0];
+    const xb = outlineX[n - 1];
+    if (xb - xa <= 2 * COVER_EDGE) return;
+    const first = Math.max(0, Math.ceil((xa + COVER_EDGE) / COVER_COLUMN));
+    const last = Math.min(this.top.length, Math.floor((xb - COVER_EDGE) / COVER_COLUMN)) - 1;
+    for (let c = first; c <= last; c++) {
+      const cl = c * COVER_COLUMN;
+      const cr = cl + COVER_COLUMN;
+      let top = Math.max(outlineAt(outlineTop, n, cl), outlineAt(outlineTop, n, cr));
+      let bottom = Math.min(outlineAt(outlineBottom, n, cl), outlineAt(outlineBottom, n, cr));
+      for (let j = 1; j < n - 1; j++) {
+        if (outlineX[j] > cl && outlineX[j] < cr) {
+          top = Math.max(top, outlineTop[j]);
+          bottom = Math.min(bottom, outlineBottom[j]);
+        }
+      }
+      top += COVER_EDGE;
+      bottom -= COVER_EDGE;
+      if (top >= bottom) continue;
+      const oldTop = this.top[c];
+      const oldBottom = this.bottom[c];
+      if (top <= oldBottom && bottom >= oldTop) {
+        this.top[c] = Math.min(top, oldTop);
+        this.bottom[c] = Math.max(bottom, oldBottom);
+      } else if (bottom - top > oldBottom - oldTop) {
+        this.top[c] = top;
+        this.bottom[c] = bottom;
+      }
+    }
+  }
+}
+
+const outlineX = new Float64Array(4);
+const outlineTop = new Float64Array(4);
+const outlineBottom = new Float64Array(4);
+/** The scratch outline that addOutline reads. */
+export const outline = Object.freeze({ x: outlineX, top: outlineTop, bottom: outlineBottom });
+
+/** The outline's edge at screen x, which lies within the outline's span. */
+function outlineAt(values: Float64Array, n: number, x: number): number {
+  let j = 0;
+  while (j < n - 2 && outlineX[j + 1] < x) j++;
+  const span = outlineX[j + 1] - outlineX[j];
+  const u = span > 0 ? (x - outlineX[j]) / span : 0;
+  return values[j] + u * (values[j + 1] - values[j]);
+}
+
+/** Screen box of everything a building may paint: left, top, right, bottom. */
+export interface ScreenBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The screen box of a building with its roof, plant room, signs and glows, or false when a
+ * corner is nearer than NEAR or beyond FAR (the near clip and far drop change what is drawn,
+ * so such a building is neither tested nor used to hide others).
+ */
+export function buildingBox(camera: ChaseCamera, site: TracksideSite, out: ScreenBox): boolean {
+  const s = site.size;
+  // The roof's plant room and the solar ring rise up to 2.2 above the walls; the entrance
+  // sign can reach above a low building's top.
+  const high = Math.max(site.height + 2.2, 0.13 * site.height + 13);
+  let left = Infinity;
+  let right = -Infinity;
+  let top = Infinity;
+  let bottom = -Infinity;
+  let nearest = Infinity;
+  for (const [sx, sy] of SQUARE) {
+    const d = viewD(camera, site.x + sx * s, site.y + sy * s);
+    if (d < NEAR || d > FAR) return false;
+    const x = camera.cx + (camera.focal * viewX(camera, site.x + sx * s, site.y + sy * s)) / d;
+    const ground = camera.horizon + (camera.focal * camera.altitude) / d;
+    const peak = camera.horizon + (camera.focal * (camera.altitude - high)) / d;
+    left = Math.min(left, x);
+    right = Math.max(right, x);
+    top = Math.min(top, ground, peak);
+    bottom = Math.max(bottom, ground, peak);
+    nearest = Math.min(nearest, d);
+  }
+  // Glowing lines spread twice their core width each side.
+  const glow = 2 * Math.min(10, Math.max(0.6, (camera.focal * 1.65) / (nearest + 8)));
+  const margin = glow + COVER_EDGE;
+  out.left = left - margin;
+  out.right = right + margin;
+  out.top = top - margin;
+  out.bottom = bottom + margin;
+  return true;
+}
+
+/** Adds the walls of a building facing the camera (buildingBox must have accepted it). */
+export function coverBuilding(cover: ScreenCover, camera: ChaseCamera, site: TracksideSite): void {
+  const walls = boxWalls(camera, site.x, site.y, site.size);
+  // A camera inside the footprint's bands sees walls from behind too; not worth the care.
+  if (walls.length === 4) return;
+  const f = camera.focal;
+  const ground = f * camera.altitude;
+  const peak = f * (camera.altitude - site.height);
+  // The visible walls of a convex box sit side by side on screen, sharing one corner.
+  let n = 0;
+  for (const wall of walls) {
+    n = addCorner(n, camera.cx + (f * wall.vx0) / wall.vd0, camera.horizon + peak / wall.vd0, camera.horizon + ground / wall.vd0);
+    n = addCorner(n, camera.cx + (f * wall.vx1) / wall.vd1, camera.horizon + peak / wall.vd1, camera.horizon + ground / wall.vd1);
+  }
+  cover.addOutline(n);
+}
+
+/** Inserts a corner into the outline in x order, once; returns the new count. */
+function addCorner(n: number, x: number, top: number, bottom: number): number {
+  let j = n;
+  while (j > 0 && outlineX[j - 1] > x) {
+    outlineX[j] = outlineX[j - 1];
+    outlineTop[j] = outlineTop[j - 1];
+    outlineBottom[j] = outlineBottom[j - 1];
+    j--;
+  }
+  if (j > 0 && Math.abs(outlineX[j - 1] - x) < 1e-6) {
+    // The shared corner: undo the shift.
+    for (let k = j; k < n; k++) {
+      outlineX[k] = outlineX[k + 1];
+      outlineTop[k] = outlineTop[k + 1];
+      outlineBottom[k] = outlineBottom[k + 1];
+    }
+    return n;
+  }
+  outlineX[j] = x;
+  outlineTop[j] = top;
+  outlineBottom[j] = bottom;
+  return n + 1;
 }

@@ -6,8 +6,9 @@ import type { ChaseLayout, CornerSign, TracksideSite } from "./chase-layout.ts";
 import { NEAR } from "./chase-project.ts";
 import { paintItemIcon, paintRocket } from "./effects.ts";
 import { finishGateDepth, finishPortal } from "./finish-gate.ts";
+import { buildingBox, coverBuilding, ScreenCover, type ScreenBox } from "./buildings.ts";
 import { cornerSign } from "./signs.ts";
-import { paintSite } from "./trackside.ts";
+import { paintSite, siteLook } from "./trackside.ts";
 import type { ChaseCamera, DrawnRace, GhostPose } from "./types.ts";
 
 export type UprightKind = "sign" | "pickup" | "attack" | "site" | "car" | "ghost" | "gate";
@@ -129,12 +130,45 @@ export function collectUprights(
   return kept;
 }
 
+const cover = new ScreenCover();
+const box: ScreenBox = { left: 0, top: 0, right: 0, bottom: 0 };
+let hidden = new Uint8Array(64);
+
+/**
+ * Marks the buildings that nearer buildings, painted after them, cover wholly on screen: they
+ * would be painted only to be painted over. Returns the marks, one per upright (1 = hidden).
+ */
+export function hiddenBuildings(
+  uprights: readonly Upright[],
+  camera: ChaseCamera,
+  width: number,
+  height: number,
+  biome: string,
+  daylight: boolean,
+): Uint8Array {
+  if (hidden.length < uprights.length) hidden = new Uint8Array(2 * uprights.length);
+  cover.reset(width, height);
+  for (let i = uprights.length - 1; i >= 0; i--) {
+    hidden[i] = 0;
+    const entry = uprights[i];
+    if (entry.kind !== "site") continue;
+    const site = entry.thing as TracksideSite;
+    if (siteLook(site, biome, daylight) !== "building" || !buildingBox(camera, site, box)) continue;
+    if (cover.covers(box.left, box.top, box.right, box.bottom)) hidden[i] = 1;
+    else coverBuilding(cover, camera, site);
+  }
+  return hidden;
+}
+
 export function paintUprights(frame: ChaseFrame): void {
   const { context, race, palette } = frame;
   const camera = frame.motion.camera;
   const biome = courseBiome(race.track);
   const uprights = collectUprights(race, frame.layout, camera, frame.width, frame.viewDistance);
-  for (const entry of uprights) {
+  const skip = hiddenBuildings(uprights, camera, frame.width, frame.height, biome, race.daylight);
+  for (let i = 0; i < uprights.length; i++) {
+    if (skip[i]) continue;
+    const entry = uprights[i];
     switch (entry.kind) {
       case "sign":
         cornerSign(context, camera, entry.thing as CornerSign, palette);
