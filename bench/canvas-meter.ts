@@ -1,4 +1,6 @@
 // Measuring tools for the browser benchmarks, installed in the page before it loads.
+import type { Page } from "playwright-core";
+import { NAME_HELPER, type ServedPage } from "./browser-page.ts";
 
 export interface CanvasMeter {
   median(values: readonly number[]): number;
@@ -74,4 +76,14 @@ export function installCanvasMeter(): void {
       return median(counts);
     },
   };
+}
+
+/** A page of the built game at the given size, with the meter installed and the renderer published. */
+export async function meteredPage(served: ServedPage, width: number, height: number): Promise<Page> {
+  const page = await served.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  await page.addInitScript(NAME_HELPER);
+  await page.addInitScript(installCanvasMeter);
+  await page.goto(served.url);
+  await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+  return page;
 }

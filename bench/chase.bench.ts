@@ -1,8 +1,8 @@
 // Chase view cost in Chromium: drawing time per frame as a multiple of one plain full-canvas
 // fillRect on the same canvas, canvas draw calls per frame, and how many frames of a 30-second
 // drive run at reduced detail when each frame lasts as long as it took to draw (at least 1/60 s).
-import { NAME_HELPER, servePage } from "./browser-page.ts";
-import { installCanvasMeter } from "./canvas-meter.ts";
+import { servePage } from "./browser-page.ts";
+import { meteredPage } from "./canvas-meter.ts";
 
 const RUNS = [
   { trackId: "metro", daylight: false },
@@ -27,11 +27,7 @@ interface Figures {
 const served = await servePage();
 try {
   for (const { width, height } of SIZES) {
-    const page = await served.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-    await page.addInitScript(NAME_HELPER);
-    await page.addInitScript(installCanvasMeter);
-    await page.goto(served.url);
-    await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+    const page = await meteredPage(served, width, height);
     for (const { trackId, daylight } of RUNS) {
       const figures: Figures = await page.evaluate(
         ({ trackId, daylight }) => {

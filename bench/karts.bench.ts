@@ -2,8 +2,8 @@
 // camera) at 1280 × 720 as a multiple of one plain full-canvas fillRect in the same run, the same
 // frame with the player's kart alone and with no karts, the canvas draw calls each kart adds, and
 // frames of a race under way (rivals turning and overtaking, so their images keep changing).
-import { NAME_HELPER, servePage } from "./browser-page.ts";
-import { installCanvasMeter } from "./canvas-meter.ts";
+import { servePage } from "./browser-page.ts";
+import { meteredPage } from "./canvas-meter.ts";
 
 interface Figures {
   gridMs: number;
@@ -20,11 +20,7 @@ interface Figures {
 
 const served = await servePage();
 try {
-  const page = await served.browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
-  await page.addInitScript(NAME_HELPER);
-  await page.addInitScript(installCanvasMeter);
-  await page.goto(served.url);
-  await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+  const page = await meteredPage(served, 1280, 720);
   for (const trackId of ["harbor", "metro"]) {
     const figures: Figures = await page.evaluate((trackId) => {
       const engine = window.DriftEngine!;

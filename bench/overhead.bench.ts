@@ -1,7 +1,7 @@
 // Overhead view cost in Chromium: drawing time per frame as a multiple of one plain full-canvas
 // fillRect on the same canvas, and the number of canvas draw calls per frame.
-import { NAME_HELPER, servePage } from "./browser-page.ts";
-import { installCanvasMeter } from "./canvas-meter.ts";
+import { servePage } from "./browser-page.ts";
+import { meteredPage } from "./canvas-meter.ts";
 
 const COURSES = ["harbor", "eclipse-spiral"] as const;
 const SIZES = [
@@ -17,11 +17,7 @@ interface Figures {
 
 const served = await servePage();
 try {
-  const page = await served.browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
-  await page.addInitScript(NAME_HELPER);
-  await page.addInitScript(installCanvasMeter);
-  await page.goto(served.url);
-  await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+  const page = await meteredPage(served, 1280, 720);
   for (const trackId of COURSES) {
     for (const { width, height } of SIZES) {
       const figures: Figures = await page.evaluate(
