@@ -13,10 +13,30 @@ export interface CanvasMeter {
   calls(frame: () => void, frames: number): number;
 }
 
+type PageRace = ReturnType<NonNullable<Window["DriftEngine"]>["createRace"]>;
+
+/**
+ * Steps the race by dt with the player steering at the centre line ahead, drifting the sharper
+ * bends and firing full turbos (the engine's test driver, without items).
+ */
+export type BenchDriver = (race: PageRace, dt: number) => void;
+
 declare global {
   interface Window {
     canvasMeter?: CanvasMeter;
+    benchDriver?: BenchDriver;
   }
+}
+
+/** Runs in the page (handed to addInitScript) once the engine is published. */
+export function installBenchDriver(): void {
+  window.benchDriver = (race, dt) => {
+    const car = race.player;
+    const aim = window.DriftEngine!.sample(race.track, car.progress + 140 + car.speed * 0.35, 0);
+    const turn = Math.atan2(aim.y - car.y, aim.x - car.x) - car.angle;
+    const delta = Math.atan2(Math.sin(turn), Math.cos(turn));
+    race.step(dt, { throttle: true, steer: Math.max(-1, Math.min(1, delta * 2.4)), drift: Math.abs(delta) > 0.35 && car.speed > 160, boost: car.boost >= 80 });
+  };
 }
 
 /** Runs in the page (handed to addInitScript), so it may use nothing from outside itself. */
@@ -78,11 +98,12 @@ export function installCanvasMeter(): void {
   };
 }
 
-/** A page of the built game at the given size, with the meter installed and the renderer published. */
+/** A page of the built game at the given size, with the meter and driver installed and the renderer published. */
 export async function meteredPage(served: ServedPage, width: number, height: number): Promise<Page> {
   const page = await served.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   await page.addInitScript(NAME_HELPER);
   await page.addInitScript(installCanvasMeter);
+  await page.addInitScript(installBenchDriver);
   await page.goto(served.url);
   await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
   return page;

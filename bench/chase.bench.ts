@@ -39,11 +39,7 @@ try {
           const context = canvas.getContext("2d")!;
           const race = engine.createRace({ trackId, mode: "race", daylight });
           const drive = (dt: number) => {
-            const car = race.player;
-            const aim = engine.sample(race.track, car.progress + 140 + car.speed * 0.35, 0);
-            const turn = Math.atan2(aim.y - car.y, aim.x - car.x) - car.angle;
-            const delta = Math.atan2(Math.sin(turn), Math.cos(turn));
-            race.step(dt, { throttle: true, steer: Math.max(-1, Math.min(1, delta * 2.4)), drift: Math.abs(delta) > 0.35 && car.speed > 160, boost: car.boost >= 80 });
+            window.benchDriver!(race, dt);
             (race as { renderThrottle?: boolean }).renderThrottle = true;
           };
           for (let i = 0; i < 4 * 60; i++) drive(1 / 60);

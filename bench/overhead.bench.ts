@@ -29,13 +29,7 @@ try {
           const renderer = new window.DriftRenderer!(canvas);
           const context = canvas.getContext("2d")!;
           const race = engine.createRace({ trackId, mode: "race" });
-          const drive = () => {
-            const car = race.player;
-            const aim = engine.sample(race.track, car.progress + 140 + car.speed * 0.35, 0);
-            const turn = Math.atan2(aim.y - car.y, aim.x - car.x) - car.angle;
-            const delta = Math.atan2(Math.sin(turn), Math.cos(turn));
-            race.step(1 / 60, { throttle: true, steer: Math.max(-1, Math.min(1, delta * 2.4)), drift: Math.abs(delta) > 0.35 && car.speed > 160, boost: car.boost >= 80 });
-          };
+          const drive = () => window.benchDriver!(race, 1 / 60);
           for (let i = 0; i < 4 * 60; i++) drive();
 
           const meter = window.canvasMeter!;
