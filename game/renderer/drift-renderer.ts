@@ -16,20 +16,20 @@ import {
   steerHeading,
   updateDetail,
   type ChaseState,
-} from "./chase-camera.ts";
-import { paintChaseKart } from "./car-painter.ts";
-import { paintChaseLayers } from "./chase-layers.ts";
-import { finishStageRace } from "./finish-stage.ts";
-import { paintMinimap } from "./minimap.ts";
-import { paintOverhead } from "./overhead.ts";
-import { followCamera, overheadTarget } from "./overhead-camera.ts";
+} from "./chase/camera.ts";
+import { paintChaseKart } from "./karts/car-painter.ts";
+import { paintChaseLayers } from "./chase/layers.ts";
+import { finishStageRace } from "./stage/finish-stage.ts";
+import { paintMinimap } from "./overhead/minimap.ts";
+import { paintOverhead } from "./overhead/view.ts";
+import { followCamera, overheadTarget } from "./overhead/camera.ts";
 import { paletteFor } from "./palettes.ts";
-import { updateEffects, type EffectState } from "./particles.ts";
-import { paintCoursePreview, PREVIEW_HEIGHT, PREVIEW_LIMIT, PREVIEW_WIDTH } from "./preview.ts";
-import { FAR, prepareChase, type ChaseLayout } from "./road.ts";
+import { updateEffects, type EffectState } from "./effects/particles.ts";
+import { paintCoursePreview, PREVIEW_HEIGHT, PREVIEW_LIMIT, PREVIEW_WIDTH } from "./overhead/preview.ts";
+import { FAR, prepareChase, type ChaseLayout } from "./chase/road.ts";
 import { buildScene } from "./scene.ts";
-import { paintShowroom, type ShowroomCar } from "./showroom.ts";
-import { useChaseKartPainter } from "./uprights.ts";
+import { paintShowroom, type ShowroomCar } from "./stage/showroom.ts";
+import { useChaseKartPainter } from "./chase/uprights.ts";
 import type { DisplayCar, DrawnRace, OverheadCamera, Particle, Scene, SkidMark } from "./types.ts";
 
 /** The painted lobby scenery, in logical pixels (the course panel shows it cropped to fit). */

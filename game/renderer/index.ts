@@ -1,6 +1,6 @@
 // The renderer's published interface.
 export { DriftRenderer } from "./drift-renderer.ts";
-export type { ChaseLayout } from "./road.ts";
+export type { ChaseLayout } from "./chase/road.ts";
 export type {
   ChaseCamera,
   DisplayCar,

@@ -1,0 +1,197 @@
+import { describe, expect, it } from "vitest";
+import { face, FAR, glowLine, NEAR, paintWallImage, projectChase, viewPoint, worldPoint, type WorldPoint } from "./project.ts";
+import type { ChaseCamera } from "../types.ts";
+
+/** Looking along +x from the origin, eye 50 up, on a 800 × 400 screen. */
+const camera: ChaseCamera = {
+  x: 0,
+  y: 0,
+  angle: 0,
+  cos: 1,
+  sin: 0,
+  altitude: 50,
+  horizon: 150,
+  cx: 400,
+  focal: 400,
+  detail: true,
+  daylight: true,
+  animationTime: 0,
+  gridIntro: 0,
+  reduceMotion: false,
+  scenic: false,
+  boostGlow: 0,
+  roadFlow: 0,
+  trackLight: "#ffffff",
+};
+
+/** A context that records the path it is given and what it fills or strokes. */
+function pathRecorder() {
+  const points: [number, number][] = [];
+  const fills: string[] = [];
+  const strokes: { colour: string; width: number }[] = [];
+  const images: number[][] = [];
+  const transforms: number[][] = [];
+  const context = {
+    fillStyle: "",
+    strokeStyle: "",
+    lineWidth: 1,
+    lineJoin: "",
+    lineCap: "",
+    beginPath: () => (points.length = 0),
+    moveTo: (x: number, y: number) => points.push([x, y]),
+    lineTo: (x: number, y: number) => points.push([x, y]),
+    closePath: () => {},
+    fill: () => fills.push(String(context.fillStyle)),
+    stroke: () => strokes.push({ colour: String(context.strokeStyle), width: context.lineWidth }),
+    save: () => {},
+    restore: () => {},
+    clip: () => {},
+    transform: (...args: number[]) => transforms.push(args),
+    drawImage: (...args: unknown[]) => images.push(args.slice(1) as number[]),
+  };
+  return { context: context as unknown as CanvasRenderingContext2D, points, fills, strokes, images, transforms };
+}
+
+/** Twice the signed screen area; positive clockwise on a y-down screen. */
+function area(points: readonly [number, number][]): number {
+  let sum = 0;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) sum += points[j][0] * points[i][1] - points[i][0] * points[j][1];
+  return sum;
+}
+
+const ground = (...xy: [number, number][]): WorldPoint[] => xy.map(([x, y]) => worldPoint(x, y));
+
+describe("viewPoint and projectChase", () => {
+  it.each([
+    { name: "straight ahead on the ground", p: worldPoint(100, 0), view: { x: 0, y: 50, d: 100 }, screen: { x: 400, y: 350 } },
+    { name: "to the right (positive world y at heading 0)", p: worldPoint(200, 20), view: { x: 20, y: 50, d: 200 }, screen: { x: 440, y: 250 } },
+    { name: "at eye height", p: worldPoint(80, -40, 50), view: { x: -40, y: 0, d: 80 }, screen: { x: 200, y: 150 } },
+  ])("$name", ({ p, view, screen }) => {
+    const v = viewPoint(camera, p);
+    expect(v.x).toBeCloseTo(view.x);
+    expect(v.y).toBeCloseTo(view.y);
+    expect(v.d).toBeCloseTo(view.d);
+    const s = projectChase(camera, v);
+    expect(s.x).toBeCloseTo(screen.x);
+    expect(s.y).toBeCloseTo(screen.y);
+  });
+
+  it("turns with the camera: a point north of a camera facing north is straight ahead", () => {
+    const north = { ...camera, angle: Math.PI / 2, cos: 0, sin: 1 };
+    const v = viewPoint(north, worldPoint(0, 300));
+    expect(v.x).toBeCloseTo(0);
+    expect(v.d).toBeCloseTo(300);
+  });
+});
+
+describe("face clips at the near plane", () => {
+  it("draws a polygon crossing the near plane as its clipped remainder", () => {
+    const { context, points, fills } = pathRecorder();
+    // A quad from depth 8 (behind the near plane) to depth 100.
+    face(context, camera, ground([8, -10], [100, -10], [100, 10], [8, 10]), "#123456");
+    expect(fills).toEqual(["#123456"]);
+    expect(points).toHaveLength(4);
+    // The two crossings lie on the near plane: screen y of the ground at depth NEAR.
+    const nearY = camera.horizon + (camera.focal * camera.altitude) / NEAR;
+    expect(points.filter(([, y]) => Math.abs(y - nearY) < 1e-6)).toHaveLength(2);
+    for (const [x] of points) expect(Number.isFinite(x)).toBe(true);
+  });
+
+  it("keeps the part of a triangle in front when one vertex is behind the camera", () => {
+    const { context, points, fills } = pathRecorder();
+    face(context, camera, ground([-30, 0], [60, -20], [60, 20]), "#abcdef");
+    expect(fills).toHaveLength(1);
+    // Two in front plus two crossings.
+    expect(points).toHaveLength(4);
+  });
+
+  it.each([
+    { name: "wholly behind the camera", poly: ground([-50, -5], [-10, -5], [-10, 5], [-50, 5]) },
+    { name: "wholly nearer than the near plane", poly: ground([1, -5], [NEAR - 0.5, -5], [NEAR - 0.5, 5], [1, 5]) },
+    { name: "wholly beyond the far limit", poly: ground([FAR + 1, -5], [FAR + 50, -5], [FAR + 50, 5], [FAR + 1, 5]) },
+  ])("skips a polygon $name", ({ poly }) => {
+    const { context, fills } = pathRecorder();
+    face(context, camera, poly, "#000000");
+    expect(fills).toEqual([]);
+  });
+
+  it("draws a polygon only partly beyond the far limit whole", () => {
+    const { context, points, fills } = pathRecorder();
+    face(context, camera, ground([FAR - 100, -5], [FAR + 100, -5], [FAR + 100, 5], [FAR - 100, 5]), "#111111");
+    expect(fills).toHaveLength(1);
+    expect(points).toHaveLength(4);
+  });
+
+  it("traces every polygon clockwise on screen, whichever way its points run", () => {
+    const forward = pathRecorder();
+    face(forward.context, camera, ground([40, -10], [90, -10], [90, 10], [40, 10]), "#222222");
+    const backward = pathRecorder();
+    face(backward.context, camera, ground([40, 10], [90, 10], [90, -10], [40, -10]), "#222222");
+    expect(area(forward.points)).toBeGreaterThan(0);
+    expect(area(backward.points)).toBeGreaterThan(0);
+  });
+});
+
+describe("glowLine", () => {
+  it("strokes three passes, widest and faintest first, with the width unit from the first point's depth", () => {
+    const { context, strokes } = pathRecorder();
+    glowLine(context, camera, [worldPoint(92, -10, 5), worldPoint(92, 10, 5)], "#ff8800", 1);
+    const r = Math.min(10, Math.max(0.6, camera.focal / (92 + 8)));
+    expect(strokes).toEqual([
+      { colour: "#ff880029", width: 4 * r },
+      { colour: "#ff88006b", width: 2.25 * r },
+      { colour: "#ff8800", width: r },
+    ]);
+  });
+
+  it.each([
+    { name: "any point is nearer than the near plane", points: [worldPoint(10, 0, 5), worldPoint(200, 0, 5)] },
+    { name: "it lies wholly off the left of the screen", points: [worldPoint(100, -300, 5), worldPoint(120, -300, 5)] },
+    { name: "it lies wholly off the right of the screen", points: [worldPoint(100, 300, 5), worldPoint(120, 300, 5)] },
+  ])("is dropped when $name", ({ points }) => {
+    const { context, strokes } = pathRecorder();
+    glowLine(context, camera, points, "#ffffff");
+    expect(strokes).toEqual([]);
+  });
+});
+
+describe("paintWallImage", () => {
+  const image = {} as CanvasImageSource;
+  const crop = { x: 10, y: 20, width: 100, height: 50 };
+  const wall = (x: number, y0: number, y1: number): WorldPoint[] => [
+    worldPoint(x, y0, 0),
+    worldPoint(x, y1, 0),
+    worldPoint(x, y1, 20),
+    worldPoint(x, y0, 20),
+  ];
+
+  it("lays each section as two triangles, each taking its slice of the crop", () => {
+    const { context, images } = pathRecorder();
+    expect(paintWallImage(context, camera, wall(100, -30, 30), image, crop, 4)).toBe(true);
+    expect(images).toHaveLength(8);
+    const slices = images.map((args) => args[0]);
+    expect(slices).toEqual([10, 10, 35, 35, 60, 60, 85, 85]);
+    for (const args of images) expect(args[2]).toBe(25);
+  });
+
+  it("reads left to right on screen when the wall runs right to left", () => {
+    const forward = pathRecorder();
+    const backward = pathRecorder();
+    paintWallImage(forward.context, camera, wall(100, -30, 30), image, crop, 1);
+    paintWallImage(backward.context, camera, wall(100, 30, -30), image, crop, 1);
+    expect(backward.transforms).toHaveLength(2);
+    backward.transforms.forEach((matrix, k) => matrix.forEach((value, j) => expect(value).toBeCloseTo(forward.transforms[k][j])));
+    // Not mirrored: image x grows with screen x.
+    expect(forward.transforms[0][0]).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { name: "a corner is nearer than the near plane", corners: [worldPoint(10, -30, 0), worldPoint(100, 30, 0), worldPoint(100, 30, 20), worldPoint(10, -30, 20)] },
+    { name: "it is narrower than 9 px on screen", corners: wall(1000, 0, 10) },
+    { name: "it is seen edge-on", corners: [worldPoint(100, 0, 0), worldPoint(300, 0, 0), worldPoint(300, 0, 20), worldPoint(100, 0, 20)] },
+  ])("draws nothing when $name", ({ corners }) => {
+    const { context, images } = pathRecorder();
+    expect(paintWallImage(context, camera, corners, image, crop, 3)).toBe(false);
+    expect(images).toEqual([]);
+  });
+});

@@ -1,0 +1,406 @@
+// The chase projection: world points into the camera's frame and onto the screen, polygons
+// clipped at the near plane, glowing polylines and images stretched over walls.
+//
+// Painters run hundreds of polygons a frame, so the hot path works on a scratch polygon of
+// camera-space numbers (`beginPolygon` / `addView` / `addWorld` / `tracePolygon`) and appends
+// sub-paths to the context's current path; a caller can trace many polygons of one colour and
+// fill them with a single call.
+import type { Point } from "../../engine/index.ts";
+import { tint } from "../tints.ts";
+import type { ChaseCamera } from "../types.ts";
+
+/** Nearest depth that is drawn, and the farthest at full detail. */
+export const NEAR = 18;
+export const FAR = 1550;
+
+export interface WorldPoint {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** Camera space: x to the right of the view, y below the eye, d along the view. */
+export interface ViewPoint {
+  x: number;
+  y: number;
+  d: number;
+}
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export function worldPoint(x: number, y: number, z = 0): WorldPoint {
+  return { x, y, z };
+}
+
+/** The ground point a + u·(b − a) at height z (default just above the asphalt); u may extrapolate. */
+export function roadPoint(a: Point, b: Point, u: number, z = 0.08): WorldPoint {
+  return { x: a.x + u * (b.x - a.x), y: a.y + u * (b.y - a.y), z };
+}
+
+export function viewPoint(camera: ChaseCamera, p: WorldPoint): ViewPoint {
+  const dx = p.x - camera.x;
+  const dy = p.y - camera.y;
+  return { x: -dx * camera.sin + dy * camera.cos, y: camera.altitude - p.z, d: dx * camera.cos + dy * camera.sin };
+}
+
+export function projectChase(camera: ChaseCamera, v: ViewPoint): ScreenPoint {
+  return { x: camera.cx + (camera.focal * v.x) / v.d, y: camera.horizon + (camera.focal * v.y) / v.d };
+}
+
+/** Lateral and depth of a ground point, without a record. */
+export function viewX(camera: ChaseCamera, x: number, y: number): number {
+  return -(x - camera.x) * camera.sin + (y - camera.y) * camera.cos;
+}
+
+export function viewD(camera: ChaseCamera, x: number, y: number): number {
+  return (x - camera.x) * camera.cos + (y - camera.y) * camera.sin;
+}
+
+// ---- The scratch polygon ----------------------------------------------------------------------
+
+const CAPACITY = 48;
+const inX = new Float64Array(CAPACITY);
+const inY = new Float64Array(CAPACITY);
+const inD = new Float64Array(CAPACITY);
+const outX = new Float64Array(2 * CAPACITY);
+const outY = new Float64Array(2 * CAPACITY);
+let count = 0;
+
+export function beginPolygon(): void {
+  count = 0;
+}
+
+/** Adds a camera-space point (x lateral, y below the eye, d depth). */
+export function addView(x: number, y: number, d: number): void {
+  if (count >= CAPACITY) return;
+  inX[count] = x;
+  inY[count] = y;
+  inD[count] = d;
+  count++;
+}
+
+export function addWorld(camera: ChaseCamera, x: number, y: number, z: number): void {
+  const dx = x - camera.x;
+  const dy = y - camera.y;
+  addView(-dx * camera.sin + dy * camera.cos, camera.altitude - z, dx * camera.cos + dy * camera.sin);
+}
+
+/**
+ * Clips the scratch polygon at the near plane, projects it and appends it to the current path.
+ * Skipped whole when every point is beyond FAR or every point is nearer than NEAR (a polygon only
+ * partly beyond FAR is drawn whole). With `frontOnly`, a polygon that winds anticlockwise on
+ * screen is a back face and is skipped: solids list each face's points so that, seen from
+ * outside, they run clockwise. Returns whether anything was added.
+ */
+export function tracePolygon(context: CanvasRenderingContext2D, camera: ChaseCamera, frontOnly = false): boolean {
+  if (count < 3) return false;
+  let allFar = true;
+  let allNear = true;
+  for (let i = 0; i < count; i++) {
+    if (inD[i] <= FAR) allFar = false;
+    if (inD[i] >= NEAR) allNear = false;
+  }
+  if (allFar || allNear) return false;
+  let n = 0;
+  let px = inX[count - 1];
+  let py = inY[count - 1];
+  let pd = inD[count - 1];
+  for (let i = 0; i < count; i++) {
+    const x = inX[i];
+    const y = inY[i];
+    const d = inD[i];
+    if (d >= NEAR !== pd >= NEAR) {
+      const t = (NEAR - pd) / (d - pd);
+      outX[n] = px + t * (x - px);
+      outY[n] = py + t * (y - py);
+      n++;
+      // The crossing lies on the near plane.
+      outX[n - 1] = camera.cx + (camera.focal * outX[n - 1]) / NEAR;
+      outY[n - 1] = camera.horizon + (camera.focal * outY[n - 1]) / NEAR;
+    }
+    if (d >= NEAR) {
+      outX[n] = camera.cx + (camera.focal * x) / d;
+      outY[n] = camera.horizon + (camera.focal * y) / d;
+      n++;
+    }
+    px = x;
+    py = y;
+    pd = d;
+  }
+  if (n < 3) return false;
+  const area = screenArea(n);
+  if (frontOnly && area <= 0) return false;
+  // Every sub-path goes out clockwise on screen: many polygons of one colour share a path and
+  // one fill, and under the non-zero rule two overlapping ones of opposite turn would cancel
+  // into a hole (a barrier seen from behind across a hairpin, say).
+  if (area >= 0) {
+    context.moveTo(outX[0], outY[0]);
+    for (let i = 1; i < n; i++) context.lineTo(outX[i], outY[i]);
+  } else {
+    context.moveTo(outX[n - 1], outY[n - 1]);
+    for (let i = n - 2; i >= 0; i--) context.lineTo(outX[i], outY[i]);
+  }
+  context.closePath();
+  return true;
+}
+
+/** Twice the signed area of the projected polygon; positive when it runs clockwise on screen. */
+function screenArea(n: number): number {
+  let area = 0;
+  for (let i = 0, j = n - 1; i < n; j = i++) area += outX[j] * outY[i] - outX[i] * outY[j];
+  return area;
+}
+
+/** Clips, projects and fills one polygon of world points. */
+export function face(
+  context: CanvasRenderingContext2D,
+  camera: ChaseCamera,
+  points: readonly WorldPoint[],
+  fill: string | CanvasGradient,
+): void {
+  beginPolygon();
+  for (const p of points) addWorld(camera, p.x, p.y, p.z);
+  context.beginPath();
+  if (!tracePolygon(context, camera)) return;
+  context.fillStyle = fill;
+  context.fill();
+}
+
+// ---- Glowing polylines ------------------------------------------------------------------------
+
+const lineX = new Float64Array(CAPACITY);
+const lineY = new Float64Array(CAPACITY);
+const lineD = new Float64Array(CAPACITY);
+let lineCount = 0;
+
+export function beginLine(): void {
+  lineCount = 0;
+}
+
+export function addLineWorld(camera: ChaseCamera, x: number, y: number, z: number): void {
+  if (lineCount >= CAPACITY) return;
+  const dx = x - camera.x;
+  const dy = y - camera.y;
+  lineX[lineCount] = -dx * camera.sin + dy * camera.cos;
+  lineY[lineCount] = camera.altitude - z;
+  lineD[lineCount] = dx * camera.cos + dy * camera.sin;
+  lineCount++;
+}
+
+/**
+ * Strokes the scratch polyline as a glow: a wide faint pass, a middle one and the plain colour.
+ * Dropped whole when any point is nearer than NEAR or the line lies wholly off one side.
+ */
+export function strokeGlowLine(context: CanvasRenderingContext2D, camera: ChaseCamera, colour: string, weight = 1): void {
+  if (lineCount < 2) return;
+  let left = true;
+  let right = true;
+  const limit = 2 * camera.cx + 30;
+  for (let i = 0; i < lineCount; i++) {
+    const d = lineD[i];
+    if (d < NEAR) return;
+    const x = camera.cx + (camera.focal * lineX[i]) / d;
+    lineX[i] = x;
+    lineY[i] = camera.horizon + (camera.focal * lineY[i]) / d;
+    if (x >= -30) left = false;
+    if (x <= limit) right = false;
+  }
+  if (left || right) return;
+  const r = Math.min(10, Math.max(0.6, (camera.focal * weight) / (lineD[0] + 8)));
+  context.beginPath();
+  context.moveTo(lineX[0], lineY[0]);
+  for (let i = 1; i < lineCount; i++) context.lineTo(lineX[i], lineY[i]);
+  context.lineJoin = "round";
+  context.lineCap = "round";
+  context.strokeStyle = tint(colour, "29");
+  context.lineWidth = 4 * r;
+  context.stroke();
+  context.strokeStyle = tint(colour, "6b");
+  context.lineWidth = 2.25 * r;
+  context.stroke();
+  context.strokeStyle = colour;
+  context.lineWidth = r;
+  context.stroke();
+}
+
+export function glowLine(
+  context: CanvasRenderingContext2D,
+  camera: ChaseCamera,
+  points: readonly WorldPoint[],
+  colour: string,
+  weight = 1,
+): void {
+  beginLine();
+  for (const p of points) addLineWorld(camera, p.x, p.y, p.z);
+  strokeGlowLine(context, camera, colour, weight);
+}
+
+// ---- Images on walls --------------------------------------------------------------------------
+
+export interface Crop {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Width and height of anything drawable (images report their natural size). */
+export interface SizedImage {
+  width: number;
+  height: number;
+}
+
+const wallX = new Float64Array(4);
+const wallY = new Float64Array(4);
+const wallD = new Float64Array(4);
+
+/**
+ * Lays the crop of an image over a wall (bottom start, bottom end, top end, top start) in
+ * `sections` vertical strips, each split into two affinely mapped triangles; the strip edges
+ * are interpolated in camera space so they stay perspective-correct. The image always reads
+ * left to right on screen. False when nothing was drawn (a corner behind NEAR, or the wall
+ * narrower than 9 px).
+ */
+export function paintWallImage(
+  context: CanvasRenderingContext2D,
+  camera: ChaseCamera,
+  wall: readonly WorldPoint[],
+  image: CanvasImageSource,
+  crop: Crop,
+  sections: number,
+): boolean {
+  for (let i = 0; i < 4; i++) {
+    const p = wall[i];
+    const dx = p.x - camera.x;
+    const dy = p.y - camera.y;
+    wallX[i] = -dx * camera.sin + dy * camera.cos;
+    wallY[i] = camera.altitude - p.z;
+    wallD[i] = dx * camera.cos + dy * camera.sin;
+    if (wallD[i] < NEAR) return false;
+  }
+  return paintViewWall(context, camera, image, crop, sections);
+}
+
+/** The same for a wall already in camera space (the scratch `wallX/Y/D` filled by the caller). */
+export function paintWallView(
+  context: CanvasRenderingContext2D,
+  camera: ChaseCamera,
+  corners: ArrayLike<number>,
+  image: CanvasImageSource,
+  crop: Crop,
+  sections: number,
+): boolean {
+  for (let i = 0; i < 4; i++) {
+    wallX[i] = corners[3 * i];
+    wallY[i] = corners[3 * i + 1];
+    wallD[i] = corners[3 * i + 2];
+    if (wallD[i] < NEAR) return false;
+  }
+  return paintViewWall(context, camera, image, crop, sections);
+}
+
+function paintViewWall(context: CanvasRenderingContext2D, camera: ChaseCamera, image: CanvasImageSource, crop: Crop, sections: number): boolean {
+  const f = camera.focal;
+  const startX = camera.cx + (f * wallX[0]) / wallD[0];
+  const endX = camera.cx + (f * wallX[1]) / wallD[1];
+  const projected = endX - startX;
+  if (Math.abs(projected) < 9) return false;
+  // Reading right to left on screen: swap the ends, bottom and top alike.
+  const b0 = projected < 0 ? 1 : 0;
+  const b1 = 1 - b0;
+  const t0 = projected < 0 ? 2 : 3;
+  const t1 = projected < 0 ? 3 : 2;
+  const n = Math.max(1, Math.floor(sections));
+  const sliceWidth = crop.width / n;
+  let previous = edgeAt(camera, b0, b1, t0, t1, 0);
+  for (let k = 0; k < n; k++) {
+    const next = edgeAt(camera, b0, b1, t0, t1, (k + 1) / n);
+    const sx = crop.x + k * sliceWidth;
+    const top = crop.y;
+    const bottom = crop.y + crop.height;
+    // Upper triangle: slice top-left, top-right, bottom-left.
+    mapTriangle(context, image, sx, top, sx + sliceWidth, top, sx, bottom,
+      previous.tx, previous.ty, next.tx, next.ty, previous.bx, previous.by, sx, top, sliceWidth, crop.height);
+    // Lower triangle: bottom-left, top-right, bottom-right.
+    mapTriangle(context, image, sx, bottom, sx + sliceWidth, top, sx + sliceWidth, bottom,
+      previous.bx, previous.by, next.tx, next.ty, next.bx, next.by, sx, top, sliceWidth, crop.height);
+    previous = next;
+  }
+  return true;
+}
+
+/** Screen points of one strip edge: bottom and top, interpolated in camera space at fraction u. */
+interface StripEdge {
+  bx: number;
+  by: number;
+  tx: number;
+  ty: number;
+}
+
+const edges: StripEdge[] = [
+  { bx: 0, by: 0, tx: 0, ty: 0 },
+  { bx: 0, by: 0, tx: 0, ty: 0 },
+];
+let edgeSlot = 0;
+
+function edgeAt(camera: ChaseCamera, b0: number, b1: number, t0: number, t1: number, u: number): StripEdge {
+  const edge = edges[edgeSlot];
+  edgeSlot = 1 - edgeSlot;
+  const f = camera.focal;
+  let x = wallX[b0] + u * (wallX[b1] - wallX[b0]);
+  let y = wallY[b0] + u * (wallY[b1] - wallY[b0]);
+  let d = wallD[b0] + u * (wallD[b1] - wallD[b0]);
+  edge.bx = camera.cx + (f * x) / d;
+  edge.by = camera.horizon + (f * y) / d;
+  x = wallX[t0] + u * (wallX[t1] - wallX[t0]);
+  y = wallY[t0] + u * (wallY[t1] - wallY[t0]);
+  d = wallD[t0] + u * (wallD[t1] - wallD[t0]);
+  edge.tx = camera.cx + (f * x) / d;
+  edge.ty = camera.horizon + (f * y) / d;
+  return edge;
+}
+
+/** Half a pixel of overlap hides the hairline seams that antialiased clips leave between triangles. */
+const SEAM = 0.5;
+
+function mapTriangle(
+  context: CanvasRenderingContext2D,
+  image: CanvasImageSource,
+  u0: number, v0: number, u1: number, v1: number, u2: number, v2: number,
+  x0: number, y0: number, x1: number, y1: number, x2: number, y2: number,
+  sliceX: number, sliceY: number, sliceWidth: number, sliceHeight: number,
+): void {
+  const den = (u1 - u0) * (v2 - v0) - (u2 - u0) * (v1 - v0);
+  if (den === 0) return;
+  const a = ((x1 - x0) * (v2 - v0) - (x2 - x0) * (v1 - v0)) / den;
+  const b = ((y1 - y0) * (v2 - v0) - (y2 - y0) * (v1 - v0)) / den;
+  const c = ((x2 - x0) * (u1 - u0) - (x1 - x0) * (u2 - u0)) / den;
+  const d = ((y2 - y0) * (u1 - u0) - (y1 - y0) * (u2 - u0)) / den;
+  const e = x0 - a * u0 - c * v0;
+  const f = y0 - b * u0 - d * v0;
+  const mx = (x0 + x1 + x2) / 3;
+  const my = (y0 + y1 + y2) / 3;
+  context.save();
+  context.beginPath();
+  pushOut(context, x0, y0, mx, my, true);
+  pushOut(context, x1, y1, mx, my, false);
+  pushOut(context, x2, y2, mx, my, false);
+  context.closePath();
+  context.clip();
+  context.transform(a, b, c, d, e, f);
+  context.drawImage(image, sliceX, sliceY, sliceWidth, sliceHeight, sliceX, sliceY, sliceWidth, sliceHeight);
+  context.restore();
+}
+
+function pushOut(context: CanvasRenderingContext2D, x: number, y: number, mx: number, my: number, first: boolean): void {
+  const dx = x - mx;
+  const dy = y - my;
+  const length = Math.hypot(dx, dy) || 1;
+  const px = x + (dx / length) * SEAM;
+  const py = y + (dy / length) * SEAM;
+  if (first) context.moveTo(px, py);
+  else context.lineTo(px, py);
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { tracks, type Car, type Race } from "../../engine/index.ts";
+import type { ChaseLayout, TracksideSite } from "./layout.ts";
+import { NEAR } from "./project.ts";
+import type { ChaseCamera, DrawnRace } from "../types.ts";
+import { CAR_MARGIN, collectUprights, DEFAULT_SIZE, SIZE_MARGIN } from "./uprights.ts";
+
+const WIDTH = 800;
+/** At the origin looking along +x; half the view is 0.5 units wide per unit of depth. */
+const camera = { x: 0, y: 0, angle: 0, cos: 1, sin: 0, altitude: 60, horizon: 150, cx: WIDTH / 2, focal: WIDTH } as ChaseCamera;
+const spread = WIDTH / (2 * camera.focal);
+
+const harbor = tracks.find((t) => t.id === "harbor")!;
+const coast = tracks.find((t) => t.id === "coast")!;
+
+const emptyLayout = (): ChaseLayout => ({ edges: [], marks: [], curved: [], signs: [], scenery: [], seaside: [], headlands: [] });
+
+function raceWith(parts: Partial<DrawnRace> & { cars?: Car[] }): DrawnRace {
+  const player = { x: -100, y: 0 } as Car;
+  return { track: harbor, cars: [player], player, boxes: [], attacks: [], elapsed: 10, lap: 1, totalLaps: 3, ...parts } as unknown as DrawnRace;
+}
+
+const site = (x: number, y: number, size: number, extra: Partial<TracksideSite> = {}): TracksideSite => ({ x, y, size, height: 30, index: 3, ...extra });
+
+describe("collectUprights culling", () => {
+  it.each([
+    { name: "at the near plane", x: NEAR, y: 0, kept: false },
+    { name: "just past the near plane", x: NEAR + 0.5, y: 0, kept: true },
+    { name: "just inside the view distance", x: 999, y: 0, kept: true },
+    { name: "at the view distance", x: 1000, y: 0, kept: false },
+    { name: "behind the camera", x: -40, y: 0, kept: false },
+  ])("a site $name is kept: $kept", ({ x, y, kept }) => {
+    const layout = { ...emptyLayout(), scenery: [site(x, y, 10)] };
+    expect(collectUprights(raceWith({}), layout, camera, WIDTH, 1000).length).toBe(kept ? 1 : 0);
+  });
+
+  it.each([
+    { kind: "site of size 20", margin: SIZE_MARGIN * 20, make: (y: number) => ({ scenery: [site(200, y, 20)] }) },
+    { kind: "corner sign", margin: SIZE_MARGIN * DEFAULT_SIZE, make: (y: number) => ({ signs: [{ x: 200, y, angle: 0, turn: 1 as const }] }) },
+  ])("drops a $kind once it lies its margin past the edge of the view", ({ margin, make }) => {
+    const edge = 200 * spread + margin;
+    for (const [y, kept] of [[edge - 0.5, 1], [edge, 0], [-(edge - 0.5), 1], [-edge, 0]] as const) {
+      const layout = { ...emptyLayout(), ...make(y) };
+      expect(collectUprights(raceWith({}), layout, camera, WIDTH, 1500).length, `lateral ${y}`).toBe(kept);
+    }
+  });
+
+  it("keeps the player however far aside, and culls other karts 35 units past the edge", () => {
+    const edge = 300 * spread + CAR_MARGIN;
+    const player = { x: 300, y: 2 * edge } as Car;
+    const inside = { x: 300, y: edge - 1 } as Car;
+    const outside = { x: 300, y: -(edge + 1) } as Car;
+    const kept = collectUprights(raceWith({ cars: [player, inside, outside], player }), emptyLayout(), camera, WIDTH, 1500);
+    expect(kept.map((entry) => entry.thing)).toEqual(expect.arrayContaining([player, inside]));
+    expect(kept).toHaveLength(2);
+  });
+
+  it("offers only ready item boxes, sorts everything farthest first", () => {
+    const boxes = [
+      { x: 300, y: 0, readyAt: 5, item: "rocket" },
+      { x: 500, y: 0, readyAt: 50, item: "rocket" },
+    ];
+    const layout = { ...emptyLayout(), scenery: [site(100, 0, 5), site(700, 0, 5)] };
+    const kept = collectUprights(raceWith({ boxes } as unknown as Partial<Race>), layout, camera, WIDTH, 1500);
+    expect(kept.map((entry) => [entry.kind, entry.depth])).toEqual([
+      ["site", 700],
+      ["pickup", 300],
+      ["site", 100],
+    ]);
+  });
+
+  it("on the coast offers headlands, seaside sites and lamps, but not the building sites", () => {
+    const layout = {
+      ...emptyLayout(),
+      scenery: [site(100, 0, 3, { lamp: true }), site(120, 0, 12)],
+      seaside: [site(140, 0, 12)],
+      headlands: [site(160, 0, 30, { headland: 0 })],
+    };
+    const onCoast = collectUprights(raceWith({ track: coast }), layout, camera, WIDTH, 1500).map((e) => e.depth);
+    expect(onCoast).toEqual([160, 140, 100]);
+    const inHarbor = collectUprights(raceWith({}), layout, camera, WIDTH, 1500).map((e) => e.depth);
+    expect(inHarbor).toEqual([120, 100]);
+  });
+
+  it("stands the finish gate among the uprights on the last lap only", () => {
+    const start = harbor.points[0];
+    // Looking at the finish line from 300 units back along the x axis.
+    const view = { ...camera, x: start.x - 300, y: start.y };
+    const lastLap = collectUprights(raceWith({ lap: 3 }), emptyLayout(), view, WIDTH, 1500);
+    expect(lastLap.filter((entry) => entry.kind === "gate")).toHaveLength(1);
+    const earlier = collectUprights(raceWith({ lap: 2 }), emptyLayout(), view, WIDTH, 1500);
+    expect(earlier.filter((entry) => entry.kind === "gate")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,234 @@
+// Chase layer 4: every upright thing — corner signs, item pickups, attacks, trackside sites,
+// lamps, karts and the ghost — culled to the view, sorted far to near and painted in that order.
+import { clamp, courseBiome, launchHeight, type Attack, type Car, type ItemBox, type Race, type Track } from "../../engine/index.ts";
+import type { ChaseFrame } from "./layers.ts";
+import type { ChaseLayout, CornerSign, TracksideSite } from "./layout.ts";
+import { NEAR } from "./project.ts";
+import { paintItemIcon, paintRocket } from "../effects/item-effects.ts";
+import { finishGateDepth, finishPortal } from "./finish-gate.ts";
+import { buildingBox, coverBuilding, ScreenCover, type ScreenBox } from "../scenery/buildings.ts";
+import { cornerSign } from "./signs.ts";
+import { paintSite, siteLook } from "./trackside.ts";
+import type { ChaseCamera, DrawnRace, GhostPose } from "../types.ts";
+
+export type UprightKind = "sign" | "pickup" | "attack" | "site" | "car" | "ghost" | "gate";
+
+export interface Upright {
+  kind: UprightKind;
+  depth: number;
+  lateral: number;
+  thing: CornerSign | ItemBox | Attack | TracksideSite | Car | GhostPose | Track;
+}
+
+/** Extra lateral room past the screen edge before a candidate is dropped. */
+export const CAR_MARGIN = 35;
+export const SIZE_MARGIN = 1.8;
+export const DEFAULT_SIZE = 14;
+const ITEM_HEIGHT = 13;
+const GHOST_OPACITY = 0.46;
+
+/**
+ * Paints one kart (or the ghost) standing at its place in the depth order, lifted by `lift`
+ * units, at the given opacity. The chase view has no kart painter yet: karts and the ghost are
+ * sorted and culled with everything else, and this is where their painter plugs in.
+ */
+export type ChaseKartPainter = (
+  context: CanvasRenderingContext2D,
+  camera: ChaseCamera,
+  kart: Car | GhostPose,
+  player: boolean,
+  lift: number,
+  opacity: number,
+  race: DrawnRace,
+) => void;
+
+let kartPainter: ChaseKartPainter = () => {};
+
+export function useChaseKartPainter(painter: ChaseKartPainter): void {
+  kartPainter = painter;
+}
+
+const pool: Upright[] = [];
+const kept: Upright[] = [];
+
+function candidate(kind: UprightKind, thing: Upright["thing"], x: number, y: number, camera: ChaseCamera): Upright {
+  let entry = pool[kept.length];
+  if (!entry) {
+    entry = { kind, depth: 0, lateral: 0, thing };
+    pool.push(entry);
+  }
+  const dx = x - camera.x;
+  const dy = y - camera.y;
+  entry.kind = kind;
+  entry.thing = thing;
+  entry.depth = dx * camera.cos + dy * camera.sin;
+  entry.lateral = -dx * camera.sin + dy * camera.cos;
+  return entry;
+}
+
+/** Keeps a candidate within the view distance and within the view's width plus its margin. */
+function offer(entry: Upright, viewDistance: number, spread: number, margin: number, always: boolean): void {
+  if (entry.depth <= NEAR || entry.depth >= viewDistance) return;
+  if (!always && Math.abs(entry.lateral) >= entry.depth * spread + margin) return;
+  kept.push(entry);
+}
+
+function offerSites(sites: readonly TracksideSite[], camera: ChaseCamera, viewDistance: number, spread: number): void {
+  for (const site of sites) {
+    offer(candidate("site", site, site.x, site.y, camera), viewDistance, spread, SIZE_MARGIN * site.size, false);
+  }
+}
+
+const farFirst = (a: Upright, b: Upright) => b.depth - a.depth;
+
+/**
+ * The last lap's finish gate spans the road and stands 94 units tall, so it is kept whenever
+ * any of it can be in view and sorted by the depth of the finish line's centre.
+ */
+function offerGate(track: Track, camera: ChaseCamera): void {
+  const depth = finishGateDepth(camera, track);
+  if (depth === undefined) return;
+  const entry = candidate("gate", track, camera.x, camera.y, camera);
+  entry.depth = depth;
+  entry.lateral = 0;
+  kept.push(entry);
+}
+
+/**
+ * The upright things to paint this frame, farthest first. The list is reused from frame to
+ * frame; read it before the next call.
+ */
+export function collectUprights(
+  race: DrawnRace,
+  layout: ChaseLayout,
+  camera: ChaseCamera,
+  width: number,
+  viewDistance: number,
+): readonly Upright[] {
+  kept.length = 0;
+  // Half the view's width per unit of depth.
+  const spread = width / (2 * camera.focal);
+  const other = SIZE_MARGIN * DEFAULT_SIZE;
+  for (const sign of layout.signs) offer(candidate("sign", sign, sign.x, sign.y, camera), viewDistance, spread, other, false);
+  for (const box of race.boxes ?? []) {
+    if (box.readyAt <= race.elapsed) offer(candidate("pickup", box, box.x, box.y, camera), viewDistance, spread, other, false);
+  }
+  for (const attack of race.attacks ?? []) offer(candidate("attack", attack, attack.x, attack.y, camera), viewDistance, spread, other, false);
+  if (courseBiome(race.track) === "coast") {
+    offerSites(layout.headlands, camera, viewDistance, spread);
+    offerSites(layout.seaside, camera, viewDistance, spread);
+    for (const site of layout.scenery) {
+      if (site.lamp) offer(candidate("site", site, site.x, site.y, camera), viewDistance, spread, SIZE_MARGIN * site.size, false);
+    }
+  } else {
+    offerSites(layout.scenery, camera, viewDistance, spread);
+  }
+  for (const car of race.cars) offer(candidate("car", car, car.x, car.y, camera), viewDistance, spread, CAR_MARGIN, car === race.player);
+  if (race.ghost) offer(candidate("ghost", race.ghost, race.ghost.x, race.ghost.y, camera), viewDistance, spread, CAR_MARGIN, false);
+  if (race.lap === race.totalLaps) offerGate(race.track, camera);
+  kept.sort(farFirst);
+  return kept;
+}
+
+const cover = new ScreenCover();
+const box: ScreenBox = { left: 0, top: 0, right: 0, bottom: 0 };
+let hidden = new Uint8Array(64);
+
+/**
+ * Marks the buildings that nearer buildings, painted after them, cover wholly on screen: they
+ * would be painted only to be painted over. Returns the marks, one per upright (1 = hidden).
+ */
+export function hiddenBuildings(
+  uprights: readonly Upright[],
+  camera: ChaseCamera,
+  width: number,
+  height: number,
+  biome: string,
+  daylight: boolean,
+): Uint8Array {
+  if (hidden.length < uprights.length) hidden = new Uint8Array(2 * uprights.length);
+  cover.reset(width, height);
+  for (let i = uprights.length - 1; i >= 0; i--) {
+    hidden[i] = 0;
+    const entry = uprights[i];
+    if (entry.kind !== "site") continue;
+    const site = entry.thing as TracksideSite;
+    if (siteLook(site, biome, daylight) !== "building" || !buildingBox(camera, site, box)) continue;
+    if (cover.covers(box.left, box.top, box.right, box.bottom)) hidden[i] = 1;
+    else coverBuilding(cover, camera, site);
+  }
+  return hidden;
+}
+
+export function paintUprights(frame: ChaseFrame): void {
+  const { context, race, palette } = frame;
+  const camera = frame.motion.camera;
+  const biome = courseBiome(race.track);
+  const uprights = collectUprights(race, frame.layout, camera, frame.width, frame.viewDistance);
+  const skip = hiddenBuildings(uprights, camera, frame.width, frame.height, biome, race.daylight);
+  for (let i = 0; i < uprights.length; i++) {
+    if (skip[i]) continue;
+    const entry = uprights[i];
+    switch (entry.kind) {
+      case "sign":
+        cornerSign(context, camera, entry.thing as CornerSign, palette);
+        break;
+      case "site":
+        paintSite(context, camera, entry.thing as TracksideSite, palette, biome, race.daylight);
+        break;
+      case "pickup":
+        paintPickup(context, camera, entry, race, frame.clock);
+        break;
+      case "attack":
+        paintAttack(context, camera, entry, frame.clock);
+        break;
+      case "car": {
+        const car = entry.thing as Car;
+        kartPainter(context, camera, car, car === race.player, launchHeight(car, race.elapsed), 1, race);
+        break;
+      }
+      case "ghost":
+        kartPainter(context, camera, entry.thing as GhostPose, false, 0, GHOST_OPACITY, race);
+        break;
+      case "gate":
+        finishPortal(context, camera, entry.thing as Track);
+        break;
+    }
+  }
+}
+
+function screenX(camera: ChaseCamera, entry: Upright): number {
+  return camera.cx + (camera.focal * entry.lateral) / entry.depth;
+}
+
+function screenY(camera: ChaseCamera, depth: number, z: number): number {
+  return camera.horizon + (camera.focal * (camera.altitude - z)) / depth;
+}
+
+function paintPickup(context: CanvasRenderingContext2D, camera: ChaseCamera, entry: Upright, race: Race, clock: number): void {
+  const box = entry.thing as ItemBox;
+  const z = ITEM_HEIGHT + 2 * Math.sin(4 * race.elapsed + box.x);
+  const size = clamp((29 * camera.focal) / entry.depth, 11, 70);
+  paintItemIcon(context, box.item, screenX(camera, entry), screenY(camera, entry.depth, z), size, true, clock, size >= 40);
+}
+
+function paintAttack(context: CanvasRenderingContext2D, camera: ChaseCamera, entry: Upright, clock: number): void {
+  const attack = entry.thing as Attack;
+  const size = clamp((24 * camera.focal) / entry.depth, 11, 70);
+  const x = screenX(camera, entry);
+  const y = screenY(camera, entry.depth, ITEM_HEIGHT);
+  if (attack.item === "rocket") {
+    const dx = attack.target.x - camera.x;
+    const dy = attack.target.y - camera.y;
+    const d = dx * camera.cos + dy * camera.sin;
+    if (d > NEAR) {
+      const target = {
+        x: camera.cx + (camera.focal * (-dx * camera.sin + dy * camera.cos)) / d,
+        y: screenY(camera, d, ITEM_HEIGHT),
+      };
+      paintRocket(context, { x, y }, target, size);
+      return;
+    }
+  }
+  paintItemIcon(context, attack.item, x, y, size, false, clock);
+}

@@ -1,0 +1,145 @@
+import { describe, expect, it } from "vitest";
+import { tracks } from "../../engine/index.ts";
+import { COVER_COLUMN, outline, ScreenCover } from "./buildings.ts";
+import type { ChaseLayout, TracksideSite } from "../chase/layout.ts";
+import type { ChaseCamera, DrawnRace } from "../types.ts";
+import { collectUprights, hiddenBuildings } from "../chase/uprights.ts";
+
+describe("ScreenCover", () => {
+  const W = 400;
+  const H = 300;
+  // A wall from x 100 to 300 whose top slopes from 50 down to 90 and whose bottom is level at 200.
+  const walled = () => {
+    const cover = new ScreenCover();
+    cover.reset(W, H);
+    cover.addWall(100, 50, 200, 300, 90, 200);
+    return cover;
+  };
+
+  it.each([
+    { name: "well inside the wall", box: [140, 100, 260, 180], covered: true },
+    { name: "reaching past the wall's left side", box: [96, 100, 200, 180], covered: false },
+    { name: "reaching past the wall's right side", box: [200, 100, 304, 180], covered: false },
+    { name: "poking above the sloping top near its low end", box: [250, 85, 270, 180], covered: false },
+    { name: "under the top's high end but above its low end", box: [120, 70, 280, 180], covered: false },
+    { name: "reaching below the wall's bottom", box: [140, 100, 260, 201], covered: false },
+    { name: "touching the antialiased bottom edge", box: [140, 100, 260, 199], covered: false },
+    { name: "wholly off the screen", box: [-80, 10, -10, 50], covered: true },
+    { name: "inside the wall, with the rest off the screen below", box: [140, 100, 260, 400], covered: false },
+    { name: "on screen only where the wall covers it", box: [140, -50, 260, 180], covered: false },
+  ])("a box $name is covered: $covered", ({ box, covered }) => {
+    const [l, t, r, b] = box;
+    expect(walled().covers(l, t, r, b)).toBe(covered);
+  });
+
+  it("covers nothing before any wall is added, and nothing after a reset", () => {
+    const cover = walled();
+    cover.reset(W, H);
+    expect(cover.covers(140, 100, 260, 180)).toBe(false);
+  });
+
+  it.each([
+    { name: "overlapping spans merge", second: [100, 150, 300, 300, 150, 300], box: [140, 100, 260, 280], covered: true },
+    { name: "a gap between spans is not covered", second: [100, 230, 300, 300, 230, 300], box: [140, 100, 260, 280], covered: false },
+    { name: "walls filled apart leave their shared seam uncovered", second: [300, 50, 200, 380, 50, 200], box: [200, 100, 360, 180], covered: false },
+    { name: "the longer of two apart spans stays", second: [100, 220, 230, 300, 220, 230], box: [140, 100, 260, 180], covered: true },
+  ])("$name", ({ second, box, covered }) => {
+    const cover = walled();
+    const [xa, ta, ba, xb, tb, bb] = second;
+    cover.addWall(xa, ta, ba, xb, tb, bb);
+    const [l, t, r, b] = box;
+    expect(cover.covers(l, t, r, b)).toBe(covered);
+  });
+
+  it("covers across the corner of an outline of two walls filled together", () => {
+    const cover = new ScreenCover();
+    cover.reset(W, H);
+    // Wall tops 40 → 20 → 60 with the corner mid-column; bottoms 220 → 260 → 210.
+    const points = [[101, 40, 220], [223, 20, 260], [341, 60, 210]];
+    for (const [k, [x, t, b]] of points.entries()) {
+      outline.x[k] = x;
+      outline.top[k] = t;
+      outline.bottom[k] = b;
+    }
+    cover.addOutline(3);
+    expect(cover.covers(110, 65, 330, 205)).toBe(true);
+    // Just under the top at the far end of the second wall.
+    expect(cover.covers(320, 55, 330, 205)).toBe(false);
+    // The corner's bottom is lower than either end, but the ends bound what is covered.
+    expect(cover.covers(110, 65, 330, 215)).toBe(false);
+  });
+
+  it("accepts walls given right to left", () => {
+    const cover = new ScreenCover();
+    cover.reset(W, H);
+    cover.addWall(300, 90, 200, 100, 50, 200);
+    expect(cover.covers(140, 100, 260, 180)).toBe(true);
+    expect(cover.covers(250, 85, 270, 180)).toBe(false);
+  });
+
+  it("only counts columns the wall spans wholly", () => {
+    const cover = new ScreenCover();
+    cover.reset(W, H);
+    // Ends mid-column: the part column is not covered.
+    cover.addWall(-20, 0, 300, 10 * COVER_COLUMN + 1, 0, 300);
+    expect(cover.covers(0, 10, 8 * COVER_COLUMN, 290)).toBe(true);
+    expect(cover.covers(0, 10, 10 * COVER_COLUMN + 1, 290)).toBe(false);
+  });
+});
+
+describe("hiddenBuildings", () => {
+  const WIDTH = 800;
+  const HEIGHT = 400;
+  /** At the origin looking along +x, the eye 10 units up. */
+  const camera = { x: 0, y: 0, angle: 0, cos: 1, sin: 0, altitude: 10, horizon: 150, cx: WIDTH / 2, focal: WIDTH } as ChaseCamera;
+  const harbor = tracks.find((t) => t.id === "harbor")!;
+  const player = { x: -100, y: 0 };
+  const race = { track: harbor, cars: [player], player, boxes: [], attacks: [], elapsed: 10, lap: 1, totalLaps: 3, daylight: false } as unknown as DrawnRace;
+  const site = (name: string, x: number, y: number, size: number, height: number, extra: Partial<TracksideSite> = {}) =>
+    ({ name, x, y, size, height, index: 4, ...extra }) as TracksideSite & { name: string };
+  // A wide block 60 units ahead whose front wall fills the screen's width and reaches y ≈ 17.
+  const front = site("front", 100, 0, 40, 20);
+
+  const hiddenNames = (scenery: TracksideSite[], daylight = false) => {
+    const layout: ChaseLayout = { edges: [], marks: [], curved: [], signs: [], scenery, seaside: [], headlands: [] };
+    const uprights = collectUprights(race, layout, camera, WIDTH, 1500);
+    const marks = hiddenBuildings(uprights, camera, WIDTH, HEIGHT, "harbor", daylight);
+    return uprights.filter((_, i) => marks[i] === 1).map((u) => (u.thing as { name: string }).name);
+  };
+
+  it.each([
+    { name: "a low building straight behind the block is hidden", behind: site("far", 300, 0, 10, 20), hidden: ["far"] },
+    { name: "a tower rising above the block is kept", behind: site("far", 300, 0, 10, 200), hidden: [] },
+    { name: "a building showing past the block's side is kept", behind: site("far", 300, 200, 10, 20), hidden: [] },
+    { name: "a lamp behind the block is never skipped", behind: site("far", 300, 0, 2, 20, { lamp: true }), hidden: [] },
+  ])("$name", ({ behind, hidden }) => {
+    expect(hiddenNames([front, behind])).toEqual(hidden);
+  });
+
+  it("hides a building behind the corner where a block's two visible walls meet", () => {
+    // The west and north walls of this block meet at screen x ≈ 755; the small one behind spans 731..777.
+    const corner = site("corner", 150, 100, 60, 60);
+    expect(hiddenNames([corner, site("far", 400, 177, 8, 20)])).toEqual(["far"]);
+  });
+
+  it("never hides a nearer building inside a farther one's outline", () => {
+    expect(hiddenNames([site("near", 100, 0, 5, 8), site("big", 400, 0, 100, 300)])).toEqual([]);
+  });
+
+  it("hides through a chain: a building behind one that is itself hidden", () => {
+    expect(hiddenNames([front, site("mid", 300, 0, 10, 20), site("far", 500, 0, 10, 20)])).toEqual(["far", "mid"]);
+  });
+
+  it("does not use a building cut by the near plane to hide others", () => {
+    expect(hiddenNames([site("close", 30, 0, 20, 40), site("far", 300, 0, 10, 20)])).toEqual([]);
+  });
+
+  it("leaves daytime houses and trees on the garden-like courses alone", () => {
+    expect(hiddenNames([front, site("far", 300, 0, 10, 20)], true)).toEqual(["far"]);
+    const garden = hiddenBuildings(
+      collectUprights(race, { edges: [], marks: [], curved: [], signs: [], scenery: [front, site("far", 300, 0, 10, 20)], seaside: [], headlands: [] }, camera, WIDTH, 1500),
+      camera, WIDTH, HEIGHT, "garden", true,
+    );
+    expect([...garden.subarray(0, 2)]).toEqual([0, 0]);
+  });
+});
