@@ -10,8 +10,7 @@ import { createLobby, type LobbyArt, type RaceSettings } from "./garage/lobby.ts
 import { wireLobby, wirePreviewTurn, wireUpdateButton, type UpdateBridge } from "./garage/lobby-controls.ts";
 import { loadProgression } from "./garage/progression.ts";
 import { isTestBuild } from "./garage/test-build.ts";
-import { DriftRenderer } from "./renderer/index.ts";
-import { landscapeKey, landscapeUrl } from "./renderer/art-paths.ts";
+import { DriftRenderer, landscapeKey, landscapeUrl } from "./renderer/index.ts";
 import { createRaceAudio, KestrinCourseAudio, type RaceAudio, type RaceAudioFrame } from "./sound/index.ts";
 import { byId, setShown } from "./ui/dom.ts";
 import { createScreens } from "./ui/screens.ts";

@@ -1,7 +1,7 @@
 // Time attack runs in fixed ticks with quantised controls, so a finished run can be replayed
 // exactly from its input list. Anything that breaks that rhythm drops the list for good.
 import { DriftEngine, type DriveInput, type Race } from "../engine/index.ts";
-import type { GhostPose } from "../renderer/types.ts";
+import type { GhostPose } from "../renderer/index.ts";
 import { syncTrialStatus } from "./trial-status.ts";
 
 const codec = DriftEngine.timeTrial;

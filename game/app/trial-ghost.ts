@@ -1,6 +1,6 @@
 // The stored best run of a course, replayed as a ghost kart.
 import { angleDelta, clamp, type Track } from "../engine/index.ts";
-import type { GhostPose } from "../renderer/types.ts";
+import type { GhostPose } from "../renderer/index.ts";
 import { ghostKey, type TextStore } from "../ui/storage.ts";
 import { MAX_POSES, type GhostSample } from "./trial-recording.ts";
 

@@ -1,5 +1,6 @@
 // The renderer's published interface.
 export { DriftRenderer } from "./drift-renderer.ts";
+export { landscapeKey, landscapeUrl } from "./art-paths.ts";
 export type { ChaseLayout } from "./chase/road.ts";
 export type {
   ChaseCamera,

@@ -1,6 +1,6 @@
 // Chase layer 3: the glowing drift marks on the road and the rising streaks of glowing particles.
 import { clamp } from "../../engine/index.ts";
-import type { ChaseFrame } from "./layers.ts";
+import type { ChaseFrame } from "./frame.ts";
 import { NEAR } from "./project.ts";
 import { MARK_LIFETIME } from "../effects/particles.ts";
 import type { ChaseCamera, Particle, SkidMark } from "../types.ts";

@@ -1,34 +1,11 @@
 // The chase view's layers, painted in this order every chase frame.
 import { courseBiome } from "../../engine/index.ts";
 import { paintChaseSky } from "../scenery/backdrops.ts";
-import type { ChaseMotion } from "./camera.ts";
 import { paintShield } from "../effects/item-effects.ts";
-import { paintDriftMarks, paintRoad, paintUprights, type ChaseLayout } from "./road.ts";
+import type { ChaseFrame, ChaseLayer } from "./frame.ts";
+import { paintDriftMarks, paintRoad, paintUprights } from "./road.ts";
 import { drawSpeedRush } from "./speed-rush.ts";
-import type { DrawnRace, Palette, Particle, SkidMark } from "../types.ts";
 import { DAY_VIGNETTE, drawVignette, NIGHT_VIGNETTE } from "./vignette.ts";
-
-/** Everything a layer may read for one chase frame. Layers never change the race. */
-export interface ChaseFrame {
-  context: CanvasRenderingContext2D;
-  width: number;
-  height: number;
-  race: DrawnRace;
-  motion: ChaseMotion;
-  palette: Palette;
-  layout: ChaseLayout;
-  viewDistance: number;
-  particles: readonly Particle[];
-  marks: readonly SkidMark[];
-  clock: number;
-  chaseSpeed: number;
-  rushTime: number;
-}
-
-export interface ChaseLayer {
-  name: string;
-  paint(frame: ChaseFrame): void;
-}
 
 function paintSky(frame: ChaseFrame): void {
   const { race, motion } = frame;

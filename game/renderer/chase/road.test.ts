@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { tracks } from "../../engine/index.ts";
-import type { ChaseFrame } from "./layers.ts";
+import type { ChaseFrame } from "./frame.ts";
 import type { ChaseLayout, RoadSection } from "./layout.ts";
 import { paintDriftMarks } from "./drift-streaks.ts";
 import { paintRoad, ROAD_REACH } from "./road.ts";

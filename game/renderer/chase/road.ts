@@ -8,7 +8,7 @@
 // instead of thousands.
 import { courseBiome } from "../../engine/index.ts";
 import { courseArt, imageReady } from "../art.ts";
-import type { ChaseFrame } from "./layers.ts";
+import type { ChaseFrame } from "./frame.ts";
 import type { ChaseLayout } from "./layout.ts";
 import { beginPolygon, face, NEAR, paintWallImage, viewD, type WorldPoint } from "./project.ts";
 import { paintExitStrips, type ExitStripEntry } from "./exit-strips.ts";

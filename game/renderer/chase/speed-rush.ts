@@ -1,6 +1,6 @@
 // The speed-rush overlay of the chase view: an edge glow and streaks flying out from the centre.
 import { clamp, TAU } from "../../engine/index.ts";
-import type { ChaseFrame } from "./layers.ts";
+import type { ChaseFrame } from "./frame.ts";
 import { paintKept } from "../offscreen.ts";
 import { randomSequence } from "../random.ts";
 import { turboStyle } from "../effects/turbo-style.ts";

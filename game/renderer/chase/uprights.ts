@@ -1,7 +1,7 @@
 // Chase layer 4: every upright thing — corner signs, item pickups, attacks, trackside sites,
 // lamps, karts and the ghost — culled to the view, sorted far to near and painted in that order.
 import { clamp, courseBiome, launchHeight, type Attack, type Car, type ItemBox, type Race, type Track } from "../../engine/index.ts";
-import type { ChaseFrame } from "./layers.ts";
+import type { ChaseFrame } from "./frame.ts";
 import type { ChaseLayout, CornerSign, TracksideSite } from "./layout.ts";
 import { NEAR } from "./project.ts";
 import { paintItemIcon, paintRocket } from "../effects/item-effects.ts";

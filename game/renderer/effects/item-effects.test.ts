@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChaseFrame } from "../chase/layers.ts";
+import type { ChaseFrame } from "../chase/frame.ts";
 import { paintItemIcon, paintRocket, paintShield } from "./item-effects.ts";
 import { recorder } from "../test-recorder.ts";
 import type { ChaseCamera } from "../types.ts";

@@ -1,6 +1,6 @@
 // Item icons (floating pickups and attacks in flight), rockets and the player's shield bubble.
 import { clamp, items, type Point } from "../../engine/index.ts";
-import type { ChaseFrame } from "../chase/layers.ts";
+import type { ChaseFrame } from "../chase/frame.ts";
 import { NEAR } from "../chase/project.ts";
 import { itemImage, paintRocketBody, rocketSprite } from "./item-art.ts";
 

@@ -1,0 +1,26 @@
+// What every chase layer reads for one frame; a module of its own so painters and the layer list need not import each other.
+import type { ChaseMotion } from "./camera.ts";
+import type { ChaseLayout } from "./layout.ts";
+import type { DrawnRace, Palette, Particle, SkidMark } from "../types.ts";
+
+/** Everything a layer may read for one chase frame. Layers never change the race. */
+export interface ChaseFrame {
+  context: CanvasRenderingContext2D;
+  width: number;
+  height: number;
+  race: DrawnRace;
+  motion: ChaseMotion;
+  palette: Palette;
+  layout: ChaseLayout;
+  viewDistance: number;
+  particles: readonly Particle[];
+  marks: readonly SkidMark[];
+  clock: number;
+  chaseSpeed: number;
+  rushTime: number;
+}
+
+export interface ChaseLayer {
+  name: string;
+  paint(frame: ChaseFrame): void;
+}
