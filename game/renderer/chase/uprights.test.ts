@@ -91,4 +91,33 @@ describe("collectUprights culling", () => {
     const earlier = collectUprights(raceWith({ lap: 2 }), emptyLayout(), view, WIDTH, 1500);
     expect(earlier.filter((entry) => entry.kind === "gate")).toHaveLength(0);
   });
+
+  describe("the player's kart is never covered by nearer scenery", () => {
+    // The player at depth 200, off the road; the camera looks at it across the verge.
+    const player = { x: 200, y: 0 } as Car;
+    const rival = { x: 120, y: 5 } as Car;
+    it.each([
+      {
+        name: "a building and a sign between the camera and the kart",
+        layout: { scenery: [site(150, 0, 20), site(400, 0, 20)], signs: [{ x: 100, y: 0, angle: 0, turn: 1 as const }] },
+        cars: [player],
+        order: ["site 400", "site 150", "sign 100", "car 200"],
+      },
+      {
+        name: "a nearer rival still paints over the kart, after the scenery",
+        layout: { scenery: [site(150, 0, 20), site(80, 0, 20)] },
+        cars: [player, rival],
+        order: ["site 150", "site 80", "car 200", "car 120"],
+      },
+      {
+        name: "with nothing nearer the order is plain far to near",
+        layout: { scenery: [site(300, 0, 20), site(250, 0, 20)] },
+        cars: [player, rival],
+        order: ["site 300", "site 250", "car 200", "car 120"],
+      },
+    ])("$name", ({ layout, cars, order }) => {
+      const kept = collectUprights(raceWith({ cars, player }), { ...emptyLayout(), ...layout }, camera, WIDTH, 1500);
+      expect(kept.map((entry) => `${entry.kind} ${entry.depth}`)).toEqual(order);
+    });
+  });
 });

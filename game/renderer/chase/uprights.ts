@@ -1,5 +1,6 @@
 // Chase layer 4: every upright thing — corner signs, item pickups, attacks, trackside sites,
-// lamps, karts and the ghost — culled to the view, sorted far to near and painted in that order.
+// lamps, karts and the ghost — culled to the view, sorted far to near and painted in that order,
+// except that scenery never covers the player's own kart.
 import { clamp, courseBiome, launchHeight, type Attack, type Car, type ItemBox, type Race, type Track } from "../../engine/index.ts";
 import type { ChaseFrame } from "./frame.ts";
 import type { ChaseLayout, CornerSign, TracksideSite } from "./layout.ts";
@@ -81,6 +82,30 @@ function offerSites(sites: readonly TracksideSite[], camera: ChaseCamera, viewDi
 
 const farFirst = (a: Upright, b: Upright) => b.depth - a.depth;
 
+/** Scenery: what the player's kart is painted over even where it stands nearer the camera. */
+const SCENERY: Readonly<Record<UprightKind, boolean>> = { sign: true, site: true, gate: true, pickup: false, attack: false, car: false, ghost: false };
+const nearerThings: Upright[] = [];
+
+/**
+ * Moves the player's kart after every nearer piece of scenery: off the road among buildings a
+ * wall or lamp between the camera and the kart would otherwise hide the kart the player steers.
+ * Nearer karts, items and the ghost still paint over it, and each group keeps its far-to-near order.
+ */
+function paintPlayerOverScenery(player: Car): void {
+  const at = kept.findIndex((entry) => entry.thing === player);
+  if (at < 0) return;
+  const kart = kept[at];
+  nearerThings.length = 0;
+  let write = at;
+  for (let read = at + 1; read < kept.length; read++) {
+    const entry = kept[read];
+    if (SCENERY[entry.kind]) kept[write++] = entry;
+    else nearerThings.push(entry);
+  }
+  kept[write++] = kart;
+  for (const entry of nearerThings) kept[write++] = entry;
+}
+
 /**
  * The last lap's finish gate spans the road and stands 94 units tall, so it is kept whenever
  * any of it can be in view and sorted by the depth of the finish line's centre.
@@ -95,8 +120,8 @@ function offerGate(track: Track, camera: ChaseCamera): void {
 }
 
 /**
- * The upright things to paint this frame, farthest first. The list is reused from frame to
- * frame; read it before the next call.
+ * The upright things to paint this frame, farthest first but for the player's kart, which comes
+ * after all nearer scenery. The list is reused from frame to frame; read it before the next call.
  */
 export function collectUprights(
   race: DrawnRace,
@@ -127,6 +152,7 @@ export function collectUprights(
   if (race.ghost) offer(candidate("ghost", race.ghost, race.ghost.x, race.ghost.y, camera), viewDistance, spread, CAR_MARGIN, false);
   if (race.lap === race.totalLaps) offerGate(race.track, camera);
   kept.sort(farFirst);
+  paintPlayerOverScenery(race.player);
   return kept;
 }
 
