@@ -4,10 +4,10 @@ import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { DriftEngine, replayTimeTrial } from "../game/engine/index.ts";
 import { buildApp } from "../server/app.ts";
-import { LEADERBOARD_PATH } from "../server/leaderboard.ts";
-import { MEMORY } from "../server/leaderboard-store.ts";
-import { recordRun } from "../server/recorded-run.ts";
-import { checkSubmission } from "../server/submission.ts";
+import { LEADERBOARD_PATH } from "../server/leaderboard/routes.ts";
+import { MEMORY } from "../server/leaderboard/store.ts";
+import { recordRun } from "../server/leaderboard/recorded-run.ts";
+import { checkSubmission } from "../server/leaderboard/submission.ts";
 import { median } from "./drive.ts";
 
 const COURSE = "eclipse-spiral";

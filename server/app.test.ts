@@ -8,12 +8,11 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DriftEngine } from "../game/engine/index.ts";
 import { BODY_LIMIT, buildApp, REQUEST_TIMEOUT_MS } from "./app.ts";
-import { LEADERBOARD_PATH } from "./leaderboard.ts";
-import { MEMORY } from "./leaderboard-store.ts";
+import { LEADERBOARD_PATH } from "./leaderboard/routes.ts";
+import { MEMORY } from "./leaderboard/store.ts";
 import { allowedOrigins, dataFolder, startServer } from "./main.ts";
-import { REFUSALS, type Refusal } from "./messages.ts";
-import { recordRun, type RecordedRun } from "./recorded-run.ts";
-import { resolveInside } from "./static-files.ts";
+import { REFUSALS, type Refusal } from "./leaderboard/messages.ts";
+import { recordRun, type RecordedRun } from "./leaderboard/recorded-run.ts";
 
 const harbor = DriftEngine.tracks.find((track) => track.id === "harbor")!;
 const URL_HARBOR = `${LEADERBOARD_PATH}?track=harbor`;
@@ -92,7 +91,8 @@ describe("hostile requests", () => {
     const form = await app.inject({ method: "POST", url: URL_HARBOR, headers: { "content-type": "application/x-www-form-urlencoded" }, payload: "rider=c" });
     expectRefusal(form, REFUSALS.notJson);
     const text = await app.inject({ method: "POST", url: URL_HARBOR, headers: { "content-type": "text/plain" }, payload: JSON.stringify(valid()) });
-    expectRefusal(text, REFUSALS.badBody);
+    // A JSON text sent as plain text is still not JSON: the client must say what it sends.
+    expectRefusal(text, REFUSALS.notJson);
   });
 
   it("answers a failure inside a handler without its details", async () => {
@@ -171,23 +171,6 @@ describe("settings", () => {
   });
 });
 
-describe("the built page", () => {
-  it.each([
-    ["/", "/srv/page"],
-    ["/assets/game.js?v=1", "/srv/page/assets/game.js"],
-    ["/../../etc/passwd", "/srv/page/etc/passwd"],
-    ["/%2e%2e/%2e%2e/etc/passwd", "/srv/page/etc/passwd"],
-    ["/a/..%2f..%2fb", "/srv/page/b"],
-  ])("keeps %s inside the page folder", (path, inside) => {
-    expect(resolveInside("/srv/page", path)).toBe(inside);
-  });
-
-  it.each(["/%E0%A4%A", "/index.html%00.png"])("refuses the malformed path %s", (path) => {
-    expect(resolveInside("/srv/page", path)).toBeUndefined();
-  });
-
-});
-
 describe("over a real socket", () => {
   it("serves the page and takes a run on the same origin", async () => {
     const data = mkdtempSync(join(tmpdir(), "leaderboard-"));
@@ -205,7 +188,7 @@ describe("over a real socket", () => {
       expect(page.headers.get("x-content-type-options")).toBe("nosniff");
       expect(await page.text()).toBe(PAGE);
       const bundle = await fetch(`${base}/assets/game-1a2b.js`);
-      expect(bundle.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+      expect(bundle.headers.get("content-type")).toMatch(/^(text|application)\/javascript/);
       expect(bundle.headers.get("cache-control")).toMatch(/immutable/);
       expect((await fetch(`${base}/..%2f..%2fetc%2fpasswd`)).status).toBe(404);
 

@@ -1,11 +1,9 @@
 // The time-attack records: every accepted run, and each rider's best per course, course
 // revision and physics version. All SQL is prepared once with bound parameters.
-import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import type Database from "better-sqlite3";
 
-export const MEMORY = ":memory:";
-const FILE_NAME = "leaderboard.sqlite";
+export { MEMORY } from "../infra/database.ts";
+export const LEADERBOARD_FILE = "leaderboard.sqlite";
 
 /** One leaderboard: a course as it was at one revision under one physics version. */
 export interface Board {
@@ -58,15 +56,8 @@ CREATE TABLE IF NOT EXISTS best (
 CREATE INDEX IF NOT EXISTS best_order ON best (track, revision, version, milliseconds, run);
 `;
 
-/** Opens the store in a data folder (created when missing), or in memory for `:memory:`. */
-export function openLeaderboardStore(location: string): LeaderboardStore {
-  let file = MEMORY;
-  if (location !== MEMORY) {
-    mkdirSync(location, { recursive: true });
-    file = join(location, FILE_NAME);
-  }
-  const db = new Database(file);
-  if (file !== MEMORY) db.pragma("journal_mode = WAL");
+/** The store on an open database (the server's context opens, checks and closes it). */
+export function openLeaderboardStore(db: Database.Database): LeaderboardStore {
   db.exec(SCHEMA);
 
   const insertRun = db.prepare(

@@ -1,8 +1,8 @@
 // Checks a leaderboard submission before any replay work is spent on it. Everything here is
 // cheap and bounded by the size of the body, which the HTTP layer has already limited.
-import { DriftEngine, trialTickLimit, type Track } from "../game/engine/index.ts";
+import { DriftEngine, trialTickLimit, type Track } from "../../game/engine/index.ts";
 import { REFUSALS, type Refusal } from "./messages.ts";
-import { validNickname } from "../game/garage/nickname-rule.ts";
+import { validNickname } from "../../game/garage/nickname-rule.ts";
 
 const { timeTrial, tracks } = DriftEngine;
 const RIDER_ID = /^[0-9a-f]{32}$/;

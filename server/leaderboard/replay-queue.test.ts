@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { DriftEngine, replayTimeTrial } from "../game/engine/index.ts";
+import { DriftEngine, replayTimeTrial } from "../../game/engine/index.ts";
 import { createReplayQueue } from "./replay-queue.ts";
 import { recordRun, type RecordedRun } from "./recorded-run.ts";
 

@@ -5,10 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DriftEngine, trialTickLimit } from "../game/engine/index.ts";
-import { buildApp } from "./app.ts";
-import { LEADERBOARD_PATH } from "./leaderboard.ts";
-import { MEMORY } from "./leaderboard-store.ts";
+import { DriftEngine, trialTickLimit } from "../../game/engine/index.ts";
+import { buildApp } from "../app.ts";
+import { LEADERBOARD_PATH } from "./routes.ts";
+import { MEMORY } from "./store.ts";
 import { REFUSALS, type Refusal } from "./messages.ts";
 import { recordRun, type RecordedRun } from "./recorded-run.ts";
 

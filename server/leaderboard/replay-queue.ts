@@ -1,7 +1,7 @@
 // Replays submitted runs without letting them take the server over: a few run at a time, a
 // short line waits, each client has at most one in the building, and every replay hands the
 // event loop back between slices so page and ranking requests keep flowing.
-import { startTrialReplay, type TrialOutcome, type Track } from "../game/engine/index.ts";
+import { startTrialReplay, type TrialOutcome, type Track } from "../../game/engine/index.ts";
 
 export interface ReplayLimits {
   /** Replays stepped at the same time. */

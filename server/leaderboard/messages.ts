@@ -1,31 +1,26 @@
-// Every refusal the services give: a status, a stable code for programs and a Korean text the
-// game can show as it is.
+// The leaderboard's refusals, beside the server's own: a status, a stable code for programs and
+// a Korean text the game can show as it is.
+import { HTTP_REFUSALS, refusal } from "../infra/refusals.ts";
 
-export interface Refusal {
-  status: number;
-  error: string;
-  message: string;
-}
-
-const refusal = (status: number, error: string, message: string): Refusal => Object.freeze({ status, error, message });
+export type { Refusal } from "../infra/refusals.ts";
 
 export const REFUSALS = Object.freeze({
   unknownTrack: refusal(404, "unknown-track", "알 수 없는 코스입니다."),
   staleRevision: refusal(409, "stale-revision", "코스 정보가 바뀌었습니다. 게임을 새로 고친 뒤 다시 달려 주세요."),
   staleVersion: refusal(409, "stale-version", "주행 물리 버전이 맞지 않습니다. 게임을 새로 고친 뒤 다시 달려 주세요."),
-  badBody: refusal(400, "bad-body", "요청 형식이 올바르지 않습니다."),
+  badBody: HTTP_REFUSALS.badBody,
   badRider: refusal(400, "bad-rider", "라이더 식별자가 올바르지 않습니다."),
   badNickname: refusal(400, "bad-nickname", "닉네임을 1~16자로 입력해 주세요."),
   badInputs: refusal(400, "bad-inputs", "주행 입력 기록의 형식이 올바르지 않습니다."),
   badCode: refusal(400, "bad-code", "주행 입력 기록에 알 수 없는 조작 값이 있습니다."),
   tooLong: refusal(400, "too-long", "주행 입력 기록이 코스 제한 시간보다 깁니다."),
   notFinished: refusal(422, "not-finished", "기록을 다시 재생했지만 3바퀴를 완주하지 못했습니다."),
-  tooLarge: refusal(413, "too-large", "요청이 너무 큽니다."),
-  notJson: refusal(415, "not-json", "요청 본문은 JSON이어야 합니다."),
+  tooLarge: HTTP_REFUSALS.tooLarge,
+  notJson: HTTP_REFUSALS.notJson,
   clientBusy: refusal(429, "client-busy", "이전 기록을 확인하는 중입니다. 잠시 후 다시 시도해 주세요."),
   serverBusy: refusal(503, "server-busy", "기록 확인 요청이 많습니다. 잠시 후 다시 시도해 주세요."),
-  notFound: refusal(404, "not-found", "찾을 수 없는 요청입니다."),
-  failed: refusal(500, "server-error", "서버에서 오류가 발생했습니다."),
+  notFound: HTTP_REFUSALS.notFound,
+  failed: HTTP_REFUSALS.failed,
 });
 
 export type RefusalName = keyof typeof REFUSALS;

@@ -1,10 +1,12 @@
 // The time-attack leaderboard: GET the ranking of a course, POST a run to have it replayed and,
 // when the kart finishes, ranked by the replay's own time.
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { DriftEngine, type Track } from "../game/engine/index.ts";
-import type { Board, LeaderboardStore, RankedEntry, Standing } from "./leaderboard-store.ts";
-import { REFUSALS, type Refusal } from "./messages.ts";
-import type { ReplayQueue } from "./replay-queue.ts";
+import type { FastifyInstance } from "fastify";
+import { DriftEngine, type Track } from "../../game/engine/index.ts";
+import { sendRefusal } from "../infra/refusals.ts";
+import type { Service } from "../infra/service.ts";
+import { LEADERBOARD_FILE, openLeaderboardStore, type Board, type LeaderboardStore, type RankedEntry, type Standing } from "./store.ts";
+import { REFUSALS } from "./messages.ts";
+import { createReplayQueue, DEFAULT_REPLAY_LIMITS, type ReplayLimits, type ReplayQueue } from "./replay-queue.ts";
 import { checkSubmission, findCourse } from "./submission.ts";
 
 export const LEADERBOARD_PATH = "/api/time-trial/leaderboard";
@@ -20,15 +22,25 @@ export interface Ranking {
   submission?: { milliseconds: number } & Standing;
 }
 
-export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
-  return reply.code(refusal.status).header("Cache-Control", "no-store").send({ error: refusal.error, message: refusal.message });
-}
-
 const boardOf = (track: Track): Board => ({ track: track.id, revision: track.revision, version: DriftEngine.timeTrial.version });
 
 const trackParam = (query: unknown): unknown => (typeof query === "object" && query !== null ? (query as Record<string, unknown>).track : undefined);
 
-export function registerLeaderboard(app: FastifyInstance, store: LeaderboardStore, queue: ReplayQueue): void {
+export interface LeaderboardOptions {
+  replayLimits?: ReplayLimits;
+}
+
+export function leaderboardService(options: LeaderboardOptions = {}): Service {
+  return {
+    name: "leaderboard",
+    register(scope, context) {
+      const store = openLeaderboardStore(context.openDatabase(LEADERBOARD_FILE));
+      registerLeaderboard(scope, store, createReplayQueue(options.replayLimits ?? DEFAULT_REPLAY_LIMITS));
+    },
+  };
+}
+
+function registerLeaderboard(app: FastifyInstance, store: LeaderboardStore, queue: ReplayQueue): void {
   const ranking = (track: Track): Ranking => {
     const board = boardOf(track);
     return { ...board, entries: store.top(board, RANKING_SIZE) };

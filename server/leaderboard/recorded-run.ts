@@ -1,7 +1,7 @@
 // Drives a time-attack run the way the game records one, for tests and benchmarks: a course
 // follower for the controls, the codec for the codes, one code per racing tick.
-import { appendTrialCode, createRace, DriftEngine, stepTrialTick, type DriveInput, type Race } from "../game/engine/index.ts";
-import { followCourse } from "../game/engine/test-driver.ts";
+import { appendTrialCode, createRace, DriftEngine, stepTrialTick, type DriveInput, type Race } from "../../game/engine/index.ts";
+import { followCourse } from "../../game/engine/test-driver.ts";
 
 export interface RecordedRun {
   track: string;
