@@ -5,6 +5,7 @@ import "./cloud-config.ts";
 import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
 import { DriftEngine, tracks } from "./engine/index.ts";
+import { createGarageScreens, wireGarageButtons } from "./garage/garage-screens.ts";
 import type { Loadout } from "./garage/loadout.ts";
 import { createLobby, type LobbyArt, type RaceSettings } from "./garage/lobby.ts";
 import { wireLobby, wirePreviewTurn, wireUpdateButton, type UpdateBridge } from "./garage/lobby-controls.ts";
@@ -97,7 +98,9 @@ function boot(): void {
     pageHidden: () => sound.pageHidden(),
   };
   const beep = sound && ((frequency: number, seconds?: number) => sound.sound(frequency, seconds));
-  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep });
+  const garage = createGarageScreens({ progression, screens, syncMenu: () => lobby.syncMenu() });
+  const panelStage = () => garage.stage();
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage });
   const activeShell = shell;
 
   // Published interfaces, for hosts and other pages.
@@ -118,6 +121,7 @@ function boot(): void {
     preloadItemArt: () => DriftRenderer.preloadItemArt(),
   });
   activeShell.attach();
+  wireGarageButtons(garage);
   const stage = byId<HTMLCanvasElement>("lobby-car");
   const hasShowroom = typeof (renderer as { showroom?: unknown } | undefined)?.showroom === "function";
   if (stage) {

@@ -1,6 +1,7 @@
 // The game shell: owns the one race in progress, starts, pauses and leaves it, and drives
 // everything from the display's frame callback.
 import { tracks, DriftEngine, type Race, type Track } from "../engine/index.ts";
+import { STAGE_SIZE_STAMP, type PanelStage } from "../garage/garage-stage.ts";
 import type { Loadout } from "../garage/loadout.ts";
 import type { Lobby, RaceSettings } from "../garage/lobby.ts";
 import type { Progression } from "../garage/progression.ts";
@@ -24,6 +25,7 @@ import { syncTrialStatus } from "./trial-status.ts";
 const HUD_INTERVAL_MS = 50;
 const MAP_INTERVAL_MS = 83;
 const LOBBY_INTERVAL_MS = 50;
+const PANEL_STAGE_INTERVAL_MS = 42;
 const MAX_STEP = 0.05;
 const MAX_VIEW_STEP = 0.2;
 const FINISH_DRAG_YAW = 0.009;
@@ -83,6 +85,8 @@ export interface ShellOptions {
   leaderboardHost?(): LeaderboardHost;
   /** The account client's time-attack side; absent until that module is part of the page. */
   identity?(): TrialIdentity | undefined;
+  /** The open panel's turning stage (garage screens, driver picker); undefined when it has none. */
+  panelStage?(): PanelStage | undefined;
 }
 
 export interface Shell {
@@ -119,6 +123,7 @@ export function createShell(options: ShellOptions): Shell {
   let nextHud = 0;
   let nextMap = 0;
   let nextLobby = 0;
+  let nextPanelStage = 0;
   let displayedRace: Race | undefined;
   let finishPointer: { id: number; x: number; y: number } | undefined;
   const lobbyAngle = { value: 0 };
@@ -319,10 +324,27 @@ export function createShell(options: ShellOptions): Shell {
   function lobbyFrame(now: number): void {
     displayedRace = undefined;
     const stage = renderer as unknown as { showroom?(canvas: HTMLCanvasElement, car: Loadout, time: number, ...rest: unknown[]): void } | undefined;
-    if (screens.panel !== undefined || now < nextLobby || typeof stage?.showroom !== "function") return;
+    if (screens.panel !== undefined) {
+      panelStageFrame(now, stage);
+      return;
+    }
+    if (now < nextLobby || typeof stage?.showroom !== "function") return;
     const canvas = byId<HTMLCanvasElement>("lobby-car");
     if (canvas) stage.showroom(canvas, options.loadout(), now / 1000, false, false, true, lobbyAngle.value, false);
     nextLobby = now + LOBBY_INTERVAL_MS;
+  }
+
+  /** Draws an open panel's stage every 42 ms, and at once when its canvas changed size. */
+  function panelStageFrame(now: number, stage: { showroom?(canvas: HTMLCanvasElement, car: Loadout, time: number, ...rest: unknown[]): void } | undefined): void {
+    if (typeof stage?.showroom !== "function") return;
+    const shown = options.panelStage?.();
+    if (!shown || shown.canvas.closest("[hidden]")) return;
+    const { canvas } = shown;
+    const size = `${canvas.clientWidth}x${canvas.clientHeight}`;
+    if (now < nextPanelStage && canvas.dataset[STAGE_SIZE_STAMP] === size) return;
+    canvas.dataset[STAGE_SIZE_STAMP] = size;
+    stage.showroom(canvas, shown.car, now / 1000, shown.focusDriver, shown.lightStage, false, shown.rotation, false);
+    nextPanelStage = now + PANEL_STAGE_INTERVAL_MS;
   }
 
   function frame(now: number): void {

@@ -93,7 +93,7 @@ describe("writeProfile", () => {
     const toast = vi.fn();
     const progression = load(storage);
     Object.assign(progression, { cloud, toast });
-    progression.writeProfile();
+    expect(progression.writeProfile()).toBe(!toasts);
     expect(calls).toEqual(["dirty", "upload"]);
     expect(toast).toHaveBeenCalledTimes(toasts ? 1 : 0);
   });

@@ -62,8 +62,11 @@ export interface Progression<T, U extends SignedInUser = SignedInUser, O extends
   toast?: (text: string) => void;
   /** Connected by cloud sync when it turns on. */
   cloud?: ProfileCloudSync;
-  /** Stores the profile and, with cloud sync on, marks it dirty and starts an upload. */
-  writeProfile(): void;
+  /**
+   * Stores the profile and, with cloud sync on, marks it dirty and starts an upload. False when
+   * a store failed: the storage toast is then showing and nothing may announce the change as kept.
+   */
+  writeProfile(): boolean;
   /** Stores the collection, always with the guest's pilot. */
   saveCollection(): void;
   isOwned(item: CatalogRow): boolean;
@@ -127,6 +130,7 @@ export function loadProgression<T extends { readonly id: string }, U extends Sig
         cloud.uploadProfile();
       }
       if (!stored) progression.toast?.(STORAGE_UNAVAILABLE_TOAST);
+      return stored;
     },
 
     saveCollection() {
