@@ -143,7 +143,7 @@ describe("cross-origin calls", () => {
     const friend = await preflight(FRIEND);
     expect(friend.statusCode).toBe(204);
     expect(friend.headers["access-control-allow-methods"]).toBe("GET, POST");
-    expect(friend.headers["access-control-allow-headers"]).toBe("Content-Type");
+    expect(friend.headers["access-control-allow-headers"]).toBe("Content-Type, Authorization");
     const stranger = await preflight("https://evil.example.com");
     expect(stranger.headers["access-control-allow-origin"]).toBeUndefined();
     expect(stranger.headers["access-control-allow-methods"]).toBeUndefined();

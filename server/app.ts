@@ -5,15 +5,18 @@ import type { FastifyInstance } from "fastify";
 import { createServerApp, type HttpOptions } from "./infra/http.ts";
 import { leaderboardService } from "./leaderboard/routes.ts";
 import type { ReplayLimits } from "./leaderboard/replay-queue.ts";
+import { roomService, type RoomServiceSetup } from "./rooms/index.ts";
 
 export { BODY_LIMIT, REQUEST_TIMEOUT_MS } from "./infra/settings.ts";
 
 export interface AppOptions extends HttpOptions {
   replayLimits?: ReplayLimits;
+  rooms?: RoomServiceSetup;
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const server = createServerApp(options);
   server.add(leaderboardService({ replayLimits: options.replayLimits }));
+  server.add(roomService(options.rooms));
   return server.app;
 }

@@ -162,7 +162,7 @@ export function createServerApp(options: HttpOptions): ServerApp {
       const origin = request.headers.origin;
       if (typeof origin === "string" && allowed.has(origin)) {
         reply.header("Access-Control-Allow-Methods", "GET, POST");
-        reply.header("Access-Control-Allow-Headers", "Content-Type");
+        reply.header("Access-Control-Allow-Headers", "Content-Type, Authorization");
         reply.header("Access-Control-Max-Age", "600");
       }
       return reply.code(204).send();
