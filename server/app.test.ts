@@ -194,7 +194,7 @@ describe("over a real socket", () => {
 
       const posted = await fetch(`${base}${URL_HARBOR}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(valid()) });
       expect(posted.status).toBe(200);
-      expect((await posted.json()).entries).toEqual([{ rank: 1, nickname: "라이더", milliseconds: run.milliseconds }]);
+      expect((await posted.json()).entries).toMatchObject([{ rank: 1, nickname: "라이더", milliseconds: run.milliseconds }]);
 
       const read = await fetch(`${base}${URL_HARBOR}`);
       expect(read.headers.get("cache-control")).toBe("no-store");

@@ -3,20 +3,20 @@
 // service the same limits, headers, error bodies and stop; each service adds one line here.
 import type { FastifyInstance } from "fastify";
 import { createServerApp, type HttpOptions } from "./infra/http.ts";
-import { leaderboardService } from "./leaderboard/routes.ts";
-import type { ReplayLimits } from "./leaderboard/replay-queue.ts";
+import { leaderboardService, type LeaderboardOptions } from "./leaderboard/routes.ts";
 import { roomService, type RoomServiceSetup } from "./rooms/index.ts";
 
 export { BODY_LIMIT, REQUEST_TIMEOUT_MS } from "./infra/settings.ts";
 
 export interface AppOptions extends HttpOptions {
-  replayLimits?: ReplayLimits;
+  replayLimits?: LeaderboardOptions["replayLimits"];
+  leaderboard?: LeaderboardOptions["settings"];
   rooms?: RoomServiceSetup;
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const server = createServerApp(options);
-  server.add(leaderboardService({ replayLimits: options.replayLimits }));
+  server.add(leaderboardService({ replayLimits: options.replayLimits, settings: options.leaderboard }));
   server.add(roomService(options.rooms));
   return server.app;
 }

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { buildApp, type AppOptions } from "./app.ts";
 import { serviceOrigins } from "./infra/csp.ts";
 import { httpLimits } from "./infra/settings.ts";
+import { leaderboardSettings } from "./leaderboard/routes.ts";
 
 /** The data folder setting, else `data/` beside the project. */
 export function dataFolder(env: NodeJS.ProcessEnv = process.env): string {
@@ -33,6 +34,7 @@ export function appFor(options: ServerOptions) {
     data: options.data ?? dataFolder(),
     allowedOrigins: options.allowedOrigins ?? allowedOrigins(),
     limits: { ...httpLimits(), ...options.limits },
+    leaderboard: { ...leaderboardSettings(), ...options.leaderboard },
     connectOrigins: options.connectOrigins ?? serviceOrigins(),
   });
 }

@@ -25,6 +25,10 @@ describe("validNickname", () => {
     ["an emoji", "kart🏎", false],
     ["a lone surrogate", "a\ud800", false],
     ["other number forms", "Ⅻ²", true],
+    ["Hangul fillers only", "\u3164\u3164", false],
+    ["a halfwidth Hangul filler", "\uffa0", false],
+    ["a choseong filler", "\u115f", false],
+    ["a trailing Hangul filler that makes a look-alike", "미라팬\u3164", false],
   ])("%s: %s", (_, text, expected) => {
     expect(validNickname(text)).toBe(expected);
   });

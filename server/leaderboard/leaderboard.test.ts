@@ -10,7 +10,7 @@ import { buildApp } from "../app.ts";
 import { LEADERBOARD_PATH } from "./routes.ts";
 import { MEMORY } from "./store.ts";
 import { REFUSALS, type Refusal } from "./messages.ts";
-import { recordRun, type RecordedRun } from "./recorded-run.ts";
+import { recordRun, sameTimeVariant, type RecordedRun } from "./recorded-run.ts";
 
 const harbor = DriftEngine.tracks.find((track) => track.id === "harbor")!;
 const { version } = DriftEngine.timeTrial;
@@ -70,6 +70,10 @@ async function board(app: FastifyInstance, track = "harbor") {
   return reply.json() as { track: string; revision: number; version: number; entries: { rank: number; nickname: string; milliseconds: number }[] };
 }
 
+/** Entries without their run ids, which only say which stored row backs them. */
+const shown = (entries: { rank: number; nickname: string; milliseconds: number }[]) =>
+  entries.map(({ rank, nickname, milliseconds }) => ({ rank, nickname, milliseconds }));
+
 function expectRefusal(reply: { statusCode: number; json(): unknown }, refusal: Refusal) {
   expect(reply.statusCode).toBe(refusal.status);
   expect(reply.json()).toEqual({ error: refusal.error, message: refusal.message });
@@ -82,7 +86,7 @@ describe("an accepted run", () => {
     expect(reply.statusCode).toBe(200);
     const ranking = reply.json();
     expect(ranking.submission).toEqual({ milliseconds: fast.milliseconds, best: fast.milliseconds, rank: 1 });
-    expect(ranking.entries).toEqual([{ rank: 1, nickname: "유령 사냥꾼", milliseconds: fast.milliseconds }]);
+    expect(shown(ranking.entries)).toEqual([{ rank: 1, nickname: "유령 사냥꾼", milliseconds: fast.milliseconds }]);
     expect(await board(app)).toEqual({ track: "harbor", revision: harbor.revision, version, entries: ranking.entries });
   });
 
@@ -94,7 +98,7 @@ describe("an accepted run", () => {
     // A slower run later changes the name but not the time.
     const worse = (await post(app, submission({ inputs: slow.inputs, nickname: "셋째 이름" }))).json();
     expect(worse.submission).toEqual({ milliseconds: slow.milliseconds, best: fast.milliseconds, rank: 1 });
-    expect((await board(app)).entries).toEqual([{ rank: 1, nickname: "셋째 이름", milliseconds: fast.milliseconds }]);
+    expect(shown((await board(app)).entries)).toEqual([{ rank: 1, nickname: "셋째 이름", milliseconds: fast.milliseconds }]);
   });
 
   it("orders the board best first, an earlier run ahead on a tie, and lists more than ten", async () => {
@@ -102,7 +106,11 @@ describe("an accepted run", () => {
     expect(slow.milliseconds).toBeGreaterThan(fast.milliseconds);
     await post(app, submission({ rider: rider("0"), nickname: "느림보", inputs: slow.inputs }));
     const digits = "123456789abc";
-    for (const digit of digits) expect((await post(app, submission({ rider: rider(digit), nickname: `라이더 ${digit}` }))).statusCode).toBe(200);
+    // Equally fast runs of different riders: an identical list would be the same run.
+    for (const [i, digit] of [...digits].entries()) {
+      const reply = await post(app, submission({ rider: rider(digit), nickname: `라이더 ${digit}`, inputs: sameTimeVariant(fast.inputs, i) }));
+      expect(reply.statusCode).toBe(200);
+    }
     const { entries } = await board(app);
     expect(entries.map((entry) => entry.nickname)).toEqual([...[...digits].map((digit) => `라이더 ${digit}`), "느림보"]);
     expect(entries.map((entry) => entry.rank)).toEqual(entries.map((_, index) => index + 1));
@@ -128,7 +136,7 @@ describe("an accepted run", () => {
     expect((await post(first, submission())).statusCode).toBe(200);
     await first.close();
     const again = open({ data });
-    expect((await board(again)).entries).toEqual([{ rank: 1, nickname: "유령 사냥꾼", milliseconds: fast.milliseconds }]);
+    expect(shown((await board(again)).entries)).toEqual([{ rank: 1, nickname: "유령 사냥꾼", milliseconds: fast.milliseconds }]);
     // The reopened store still ranks new runs against the old ones.
     const next = (await post(again, submission({ rider: rider("b"), inputs: slow.inputs }))).json();
     expect(next.submission.rank).toBe(2);
@@ -168,6 +176,9 @@ describe("a refused submission", () => {
     ["a null in the list", () => ({ body: submission({ inputs: [2017, null] }) }), REFUSALS.badInputs],
     ["a code above the largest", () => ({ body: submission({ inputs: [DriftEngine.timeTrial.maxCode + 1, 600] }) }), REFUSALS.badCode],
     ["a negative code", () => ({ body: submission({ inputs: [-1, 600] }) }), REFUSALS.badCode],
+    ["a run too short to cover three laps at any speed", () => ({ body: submission({ inputs: [2017, 600] }) }), REFUSALS.tooShort],
+    ["a nickname of Hangul fillers only", () => ({ body: submission({ nickname: "\u3164\u3164\u3164" }) }), REFUSALS.badNickname],
+    ["a nickname that is only spaces", () => ({ body: submission({ nickname: "   " }) }), REFUSALS.badNickname],
     ["more ticks than the time limit", () => ({ body: submission({ inputs: [2017, limit + 1] }) }), REFUSALS.tooLong],
     ["a count too big for any number", () => ({ body: submission({ inputs: [2017, 2 ** 60] }) }), REFUSALS.badInputs],
     ["more pairs than the time limit has ticks", () => ({ body: submission({ inputs: new Array(2 * limit + 2).fill(1) }) }), REFUSALS.tooLong],
@@ -197,18 +208,18 @@ describe("replay work under load", () => {
   it("lets one client have one replay at a time and the server only so many", async () => {
     const app = open({ replayLimits: { active: 1, waiting: 2, perClient: 1, sliceTicks: 200 } });
     const replies = await Promise.all([
-      post(app, submission({ rider: rider("1") }), { client: "10.0.0.1" }),
-      post(app, submission({ rider: rider("2") }), { client: "10.0.0.1" }),
-      post(app, submission({ rider: rider("3") }), { client: "10.0.0.2" }),
-      post(app, submission({ rider: rider("4") }), { client: "10.0.0.3" }),
-      post(app, submission({ rider: rider("5") }), { client: "10.0.0.4" }),
+      post(app, submission({ rider: rider("1"), inputs: sameTimeVariant(fast.inputs, 1) }), { client: "10.0.0.1" }),
+      post(app, submission({ rider: rider("2"), inputs: sameTimeVariant(fast.inputs, 2) }), { client: "10.0.0.1" }),
+      post(app, submission({ rider: rider("3"), inputs: sameTimeVariant(fast.inputs, 3) }), { client: "10.0.0.2" }),
+      post(app, submission({ rider: rider("4"), inputs: sameTimeVariant(fast.inputs, 4) }), { client: "10.0.0.3" }),
+      post(app, submission({ rider: rider("5"), inputs: sameTimeVariant(fast.inputs, 5) }), { client: "10.0.0.4" }),
     ]);
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 429, 200, 200, 503]);
     expectRefusal(replies[1], REFUSALS.clientBusy);
     expectRefusal(replies[4], REFUSALS.serverBusy);
     expect(replies[4].headers["retry-after"]).toBe("5");
     // Every slot is handed back: the same clients are welcome again.
-    const later = await Promise.all(["10.0.0.1", "10.0.0.4"].map((client, i) => post(app, submission({ rider: rider(String(6 + i)) }), { client })));
+    const later = await Promise.all(["10.0.0.1", "10.0.0.4"].map((client, i) => post(app, submission({ rider: rider(String(6 + i)), inputs: sameTimeVariant(fast.inputs, 6 + i) }), { client })));
     expect(later.map((reply) => reply.statusCode)).toEqual([200, 200]);
     expect((await board(app)).entries).toHaveLength(5);
   });

@@ -29,3 +29,28 @@ export function recordRun(trackId: string, idleTicks = 0): RecordedRun {
   if (time === undefined) throw new Error(`the course follower did not finish ${trackId}`);
   return { track: trackId, inputs, milliseconds: Math.round(time * 1000) };
 }
+
+/**
+ * A different input list with the same finish: one tick of the turbo button pressed at racing
+ * tick `at`, early in the run while the gauge is still empty and the press does nothing. Stands
+ * in for another rider's equally fast run (an identical list would be the same run).
+ */
+export function sameTimeVariant(inputs: readonly number[], at: number): number[] {
+  const boost = 8;
+  const out: number[] = [];
+  let tick = 0;
+  let placed = false;
+  for (let i = 0; i < inputs.length; i += 2) {
+    const code = inputs[i];
+    const count = inputs[i + 1];
+    if (!placed && tick + count > at) {
+      const before = at - tick;
+      if (before > 0) out.push(code, before);
+      out.push(code ^ boost, 1);
+      if (count - before - 1 > 0) out.push(code, count - before - 1);
+      placed = true;
+    } else out.push(code, count);
+    tick += count;
+  }
+  return out;
+}

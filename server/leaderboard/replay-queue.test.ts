@@ -16,7 +16,7 @@ describe("the replay queue", () => {
     expect(queue.load).toBe(3);
     const settled = await Promise.all(answers);
     const expected = replayTimeTrial(harbor, run.inputs);
-    expect(settled).toEqual([{ outcome: expected }, { outcome: expected }, { outcome: expected }, { refused: "server-busy" }]);
+    expect(settled).toEqual([{ outcome: expected }, { outcome: expected }, { outcome: expected }, { refused: "server-busy", retryAfterS: 5 }]);
     expect(queue.load).toBe(0);
     expect(await queue.replay("d", harbor, run.inputs)).toEqual({ outcome: expected });
   });

@@ -1,75 +1,187 @@
-// Replays submitted runs without letting them take the server over: a few run at a time, a
-// short line waits, each client has at most one in the building, and every replay hands the
-// event loop back between slices so page and ranking requests keep flowing.
+// Replays submitted runs without letting them take the server over: a few run at a time (one
+// per worker thread), a short line waits, each client has at most one in the building, and each
+// client's replayed ticks over a sliding window are counted, so addresses sending runs built to
+// fail use up their own share and then get 429 before any replay work is spent on them.
 import { startTrialReplay, type TrialOutcome, type Track } from "../../game/engine/index.ts";
 
 export interface ReplayLimits {
-  /** Replays stepped at the same time. */
+  /** Replays stepped at the same time (the worker threads of the pool). */
   active: number;
   /** Replays allowed to wait for a free slot. */
   waiting: number;
   /** Replays one client may have running or waiting. */
   perClient: number;
-  /** Ticks stepped before yielding (a three-lap run is some 10 000 to 45 000 ticks). */
+  /** Ticks stepped before yielding, for replays on the main thread. */
   sliceTicks: number;
+  /** Ticks one client may have replayed within the window. */
+  shareTicks: number;
+  shareWindowMs: number;
 }
 
-export const DEFAULT_REPLAY_LIMITS: ReplayLimits = Object.freeze({ active: 2, waiting: 16, perClient: 1, sliceTicks: 600 });
+/** The longest course allows 46 800 ticks; four runs of that a minute is more than a player can race. */
+export const DEFAULT_SHARE_TICKS = 4 * 46_800;
 
-export type ReplayAnswer = { outcome: TrialOutcome } | { refused: "client-busy" | "server-busy" };
+export const DEFAULT_REPLAY_LIMITS: ReplayLimits = Object.freeze({
+  active: 2,
+  waiting: 16,
+  perClient: 1,
+  sliceTicks: 600,
+  shareTicks: DEFAULT_SHARE_TICKS,
+  shareWindowMs: 60_000,
+});
+
+/** Replays one checked run to its outcome; the pool or the main thread in slices. */
+export type Replayer = (track: Track, inputs: readonly number[]) => Promise<TrialOutcome>;
+
+export type Refused = "client-busy" | "share-used" | "server-busy" | "closing";
+export type ReplayAnswer = { outcome: TrialOutcome } | { refused: Refused; retryAfterS: number } | { failed: string };
 
 export interface ReplayQueue {
-  replay(client: string, track: Track, inputs: readonly number[]): Promise<ReplayAnswer>;
+  /** Why this client would be turned away now, before its body is even read. */
+  precheck(client: string): { refused: Refused; retryAfterS: number } | undefined;
+  /** `ticks` is the length the input list declares, charged until the replay says what it used. */
+  replay(client: string, track: Track, inputs: readonly number[], ticks?: number): Promise<ReplayAnswer>;
   /** Replays running and waiting. */
   readonly load: number;
+  /** Refuses everything waiting and every new replay; resolves once the running ones ended. */
+  drain(): Promise<void>;
 }
 
 const yieldToLoop = () => new Promise<void>((done) => setImmediate(done));
 
-export function createReplayQueue(limits: ReplayLimits = DEFAULT_REPLAY_LIMITS): ReplayQueue {
-  const perClient = new Map<string, number>();
-  const line: (() => void)[] = [];
-  let running = 0;
+/** Replays on this thread, handing the event loop back between slices. */
+export function sliceReplayer(sliceTicks: number): Replayer {
+  return async (track, inputs) => {
+    const run = startTrialReplay(track, inputs);
+    while (!run.advance(sliceTicks)) await yieldToLoop();
+    return run.outcome();
+  };
+}
 
-  const acquire = (): Promise<void> | undefined => {
-    if (running < limits.active) {
-      running++;
-      return Promise.resolve();
+const countTicks = (inputs: readonly number[]) => {
+  let ticks = 0;
+  for (let i = 1; i < inputs.length; i += 2) ticks += inputs[i];
+  return ticks;
+};
+
+interface Charge {
+  at: number;
+  ticks: number;
+}
+
+/** Addresses remembered at most; past that the quietest are forgotten first. */
+const MAX_TRACKED_CLIENTS = 50_000;
+
+export function createReplayQueue(
+  partial: Partial<ReplayLimits> = DEFAULT_REPLAY_LIMITS,
+  replayer?: Replayer,
+  now: () => number = Date.now,
+): ReplayQueue {
+  const limits: ReplayLimits = { ...DEFAULT_REPLAY_LIMITS, ...partial };
+  replayer ??= sliceReplayer(limits.sliceTicks);
+  return queueOf(limits, replayer, now);
+}
+
+function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): ReplayQueue {
+  const held = new Map<string, number>();
+  const charges = new Map<string, Charge[]>();
+  const line: { start: () => void; refuse: () => void }[] = [];
+  const running = new Set<Promise<unknown>>();
+  let active = 0;
+  let closing = false;
+
+  const used = (client: string): { ticks: number; list: Charge[] } => {
+    const list = charges.get(client);
+    if (!list) return { ticks: 0, list: [] };
+    const since = now() - limits.shareWindowMs;
+    while (list.length > 0 && list[0].at <= since) list.shift();
+    if (list.length === 0) charges.delete(client);
+    return { ticks: list.reduce((sum, charge) => sum + charge.ticks, 0), list };
+  };
+  /** Seconds until the oldest charge leaves the window. */
+  const shareRetry = (list: Charge[]) => Math.max(1, Math.ceil(((list[0]?.at ?? now()) + limits.shareWindowMs - now()) / 1000));
+
+  const charge = (client: string, ticks: number): Charge => {
+    const entry = { at: now(), ticks };
+    const list = charges.get(client);
+    if (list) {
+      list.push(entry);
+      // Refresh the client's place so the map's order is least recently charged first.
+      charges.delete(client);
+      charges.set(client, list);
+    } else {
+      if (charges.size >= MAX_TRACKED_CLIENTS) charges.delete(charges.keys().next().value as string);
+      charges.set(client, [entry]);
+    }
+    return entry;
+  };
+
+  const precheck: ReplayQueue["precheck"] = (client) => {
+    if (closing) return { refused: "closing", retryAfterS: 5 };
+    if ((held.get(client) ?? 0) >= limits.perClient) return { refused: "client-busy", retryAfterS: 5 };
+    const { ticks, list } = used(client);
+    if (ticks >= limits.shareTicks) return { refused: "share-used", retryAfterS: shareRetry(list) };
+    if (active >= limits.active && line.length >= limits.waiting) return { refused: "server-busy", retryAfterS: 5 };
+    return undefined;
+  };
+
+  const acquire = (): Promise<boolean> | undefined => {
+    if (active < limits.active) {
+      active++;
+      return Promise.resolve(true);
     }
     if (line.length >= limits.waiting) return undefined;
-    // The slot is handed over by release, so `running` stays counted for the waiter.
-    return new Promise<void>((done) => line.push(done));
+    // The slot is handed over by release, so `active` stays counted for the waiter.
+    return new Promise<boolean>((done) => line.push({ start: () => done(true), refuse: () => done(false) }));
   };
   const release = () => {
     const next = line.shift();
-    if (next) next();
-    else running--;
+    if (next) next.start();
+    else active--;
   };
 
   return {
     get load() {
-      return running + line.length;
+      return active + line.length;
     },
-    async replay(client, track, inputs) {
-      const held = perClient.get(client) ?? 0;
-      if (held >= limits.perClient) return { refused: "client-busy" };
+    precheck,
+    async replay(client, track, inputs, ticks = countTicks(inputs)) {
+      const early = precheck(client);
+      if (early && early.refused !== "share-used") return early;
+      const { ticks: spent, list } = used(client);
+      if (spent + ticks > limits.shareTicks) return { refused: "share-used", retryAfterS: shareRetry(list) };
       const slot = acquire();
-      if (!slot) return { refused: "server-busy" };
-      perClient.set(client, held + 1);
+      if (!slot) return { refused: "server-busy", retryAfterS: 5 };
+      held.set(client, (held.get(client) ?? 0) + 1);
+      const entry = charge(client, ticks);
       try {
-        await slot;
+        if (!(await slot)) {
+          entry.ticks = 0;
+          return { refused: "closing", retryAfterS: 5 };
+        }
+        const work = replayer(track, inputs);
+        running.add(work);
         try {
-          const run = startTrialReplay(track, inputs);
-          while (!run.advance(limits.sliceTicks)) await yieldToLoop();
-          return { outcome: run.outcome() };
+          const outcome = await work;
+          // Only what was actually stepped counts against the client.
+          entry.ticks = outcome.ticks;
+          return { outcome };
+        } catch (error) {
+          return { failed: (error as Error).message };
         } finally {
+          running.delete(work);
           release();
         }
       } finally {
-        const left = (perClient.get(client) ?? 1) - 1;
-        if (left > 0) perClient.set(client, left);
-        else perClient.delete(client);
+        const left = (held.get(client) ?? 1) - 1;
+        if (left > 0) held.set(client, left);
+        else held.delete(client);
       }
+    },
+    async drain() {
+      closing = true;
+      for (const waiter of line.splice(0)) waiter.refuse();
+      await Promise.allSettled([...running]);
     },
   };
 }

@@ -1,15 +1,20 @@
 // The time-attack leaderboard: GET the ranking of a course, POST a run to have it replayed and,
-// when the kart finishes, ranked by the replay's own time.
-import type { FastifyInstance } from "fastify";
-import { DriftEngine, type Track } from "../../game/engine/index.ts";
-import { sendRefusal } from "../infra/refusals.ts";
+// when the kart finishes, ranked by the replay's own time; GET a ranked run's inputs to race it
+// as a ghost.
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { DriftEngine, type TrialOutcome, type Track } from "../../game/engine/index.ts";
+import { sendRefusal, type Refusal } from "../infra/refusals.ts";
 import type { Service } from "../infra/service.ts";
-import { LEADERBOARD_FILE, openLeaderboardStore, type Board, type LeaderboardStore, type RankedEntry, type Standing } from "./store.ts";
+import { wholeSetting } from "../infra/settings.ts";
 import { REFUSALS } from "./messages.ts";
-import { createReplayQueue, DEFAULT_REPLAY_LIMITS, type ReplayLimits, type ReplayQueue } from "./replay-queue.ts";
+import { createReplayPool, defaultReplayThreads } from "./replay-pool.ts";
+import { createReplayQueue, DEFAULT_REPLAY_LIMITS, sliceReplayer, type ReplayLimits, type ReplayQueue, type Refused } from "./replay-queue.ts";
+import { createRiderLimit, type RiderLimit } from "./rider-limit.ts";
+import { inputsDigest, LEADERBOARD_FILE, openLeaderboardStore, type Board, type LeaderboardStore, type RankedEntry, type Standing } from "./store.ts";
 import { checkSubmission, findCourse } from "./submission.ts";
 
 export const LEADERBOARD_PATH = "/api/time-trial/leaderboard";
+export const RUN_PATH = "/api/time-trial/run";
 /** The game shows ten; a few more cost nothing and help other clients. */
 export const RANKING_SIZE = 20;
 
@@ -22,51 +27,191 @@ export interface Ranking {
   submission?: { milliseconds: number } & Standing;
 }
 
-const boardOf = (track: Track): Board => ({ track: track.id, revision: track.revision, version: DriftEngine.timeTrial.version });
+/** A ranked run as the ghost endpoint gives it. */
+export interface RankedRun {
+  track: string;
+  revision: number;
+  version: number;
+  run: number;
+  rank: number;
+  nickname: string;
+  milliseconds: number;
+  inputs: number[];
+}
 
-const trackParam = (query: unknown): unknown => (typeof query === "object" && query !== null ? (query as Record<string, unknown>).track : undefined);
+export interface LeaderboardSettings {
+  replay: ReplayLimits;
+  /** Replays on worker threads; false steps them on the main thread in slices. */
+  workers: boolean;
+  /** New rider ids one address may bring in per window. */
+  newRiders: number;
+  newRiderWindowMs: number;
+  /** Submissions one address may post per minute (429 beyond, before the body is read). */
+  submitLimit: number;
+}
+
+export function defaultLeaderboardSettings(): LeaderboardSettings {
+  const threads = defaultReplayThreads();
+  return {
+    replay: { ...DEFAULT_REPLAY_LIMITS, active: threads, waiting: Math.max(DEFAULT_REPLAY_LIMITS.waiting, 2 * threads) },
+    workers: true,
+    newRiders: 20,
+    newRiderWindowMs: 3_600_000,
+    submitLimit: 30,
+  };
+}
+
+export function leaderboardSettings(env: NodeJS.ProcessEnv = process.env): LeaderboardSettings {
+  const base = defaultLeaderboardSettings();
+  const active = wholeSetting(env, "KESTRIN_REPLAY_THREADS", base.replay.active);
+  return {
+    ...base,
+    replay: {
+      ...base.replay,
+      active,
+      waiting: wholeSetting(env, "KESTRIN_REPLAY_WAITING", Math.max(DEFAULT_REPLAY_LIMITS.waiting, 2 * active), 0),
+      shareTicks: wholeSetting(env, "KESTRIN_REPLAY_SHARE", base.replay.shareTicks),
+      shareWindowMs: wholeSetting(env, "KESTRIN_REPLAY_WINDOW_S", base.replay.shareWindowMs / 1000) * 1000,
+    },
+    newRiders: wholeSetting(env, "KESTRIN_NEW_RIDERS", base.newRiders),
+    submitLimit: wholeSetting(env, "KESTRIN_SUBMIT_LIMIT", base.submitLimit),
+  };
+}
 
 export interface LeaderboardOptions {
-  replayLimits?: ReplayLimits;
+  replayLimits?: Partial<ReplayLimits>;
+  settings?: Partial<LeaderboardSettings>;
+  /** A replacement worker script, for tests of a failing thread. */
+  worker?: URL;
 }
 
 export function leaderboardService(options: LeaderboardOptions = {}): Service {
   return {
     name: "leaderboard",
     register(scope, context) {
+      const base = defaultLeaderboardSettings();
+      const settings: LeaderboardSettings = { ...base, ...options.settings };
+      const limits: ReplayLimits = { ...base.replay, ...options.settings?.replay, ...options.replayLimits };
       const store = openLeaderboardStore(context.openDatabase(LEADERBOARD_FILE));
-      registerLeaderboard(scope, store, createReplayQueue(options.replayLimits ?? DEFAULT_REPLAY_LIMITS));
+      const pool = settings.workers ? createReplayPool(limits.active, options.worker) : undefined;
+      const queue = createReplayQueue(limits, pool?.replay ?? sliceReplayer(limits.sliceTicks));
+      context.onShutdown({ drain: () => queue.drain(), close: () => pool?.close() });
+      registerRoutes(scope, store, queue, createRiderLimit(settings.newRiders, settings.newRiderWindowMs), settings);
     },
   };
 }
 
-function registerLeaderboard(app: FastifyInstance, store: LeaderboardStore, queue: ReplayQueue): void {
+const boardOf = (track: Track): Board => ({ track: track.id, revision: track.revision, version: DriftEngine.timeTrial.version });
+
+const param = (query: unknown, name: string): unknown => (typeof query === "object" && query !== null ? (query as Record<string, unknown>)[name] : undefined);
+
+const REFUSED: Record<Refused, Refusal> = {
+  "client-busy": REFUSALS.clientBusy,
+  "share-used": REFUSALS.replayShare,
+  "server-busy": REFUSALS.serverBusy,
+  closing: REFUSALS.closing,
+};
+
+const refuseLater = (reply: FastifyReply, refusal: Refusal, retryAfterS: number) => sendRefusal(reply.header("Retry-After", String(retryAfterS)), refusal);
+
+/** The inputs up to the tick the kart finished on: what the replay used, and all a ghost needs. */
+function usedInputs(inputs: readonly number[], ticks: number): number[] {
+  const used: number[] = [];
+  let left = ticks;
+  for (let i = 0; i + 1 < inputs.length && left > 0; i += 2) {
+    const take = Math.min(inputs[i + 1], left);
+    used.push(inputs[i], take);
+    left -= take;
+  }
+  return used;
+}
+
+function registerRoutes(app: FastifyInstance, store: LeaderboardStore, queue: ReplayQueue, riders: RiderLimit, settings: LeaderboardSettings): void {
   const ranking = (track: Track): Ranking => {
     const board = boardOf(track);
     return { ...board, entries: store.top(board, RANKING_SIZE) };
   };
 
   app.get(LEADERBOARD_PATH, async (request, reply) => {
-    const track = findCourse(trackParam(request.query));
+    const track = findCourse(param(request.query, "track"));
     if (!track) return sendRefusal(reply, REFUSALS.unknownTrack);
     return reply.header("Cache-Control", "no-store").send(ranking(track));
   });
 
-  app.post(LEADERBOARD_PATH, async (request, reply) => {
-    const checked = checkSubmission(trackParam(request.query), request.body);
-    if (!checked.ok) return sendRefusal(reply, checked.refusal);
-    const { track, rider, nickname, inputs } = checked.value;
-    const answer = await queue.replay(request.ip, track, inputs);
-    if ("refused" in answer) {
-      reply.header("Retry-After", "5");
-      return sendRefusal(reply, answer.refused === "client-busy" ? REFUSALS.clientBusy : REFUSALS.serverBusy);
-    }
-    const { outcome } = answer;
-    if (!outcome.finished || outcome.time === undefined) return sendRefusal(reply, REFUSALS.notFinished);
-    // The replay's clock is the only time that counts; the client never sends one.
-    const milliseconds = Math.round(outcome.time * 1000);
-    const standing = store.record(boardOf(track), rider, nickname, milliseconds);
-    const answerRanking: Ranking = { ...ranking(track), submission: { milliseconds, ...standing } };
-    return reply.header("Cache-Control", "no-store").send(answerRanking);
+  app.post(
+    LEADERBOARD_PATH,
+    {
+      config: { rateLimit: { max: settings.submitLimit, timeWindow: 60_000 } },
+      // A client out of replay room is turned away before its body is read and checked.
+      onRequest: async (request, reply) => {
+        const early = queue.precheck(request.ip);
+        if (early) return refuseLater(reply, REFUSED[early.refused], early.retryAfterS);
+      },
+    },
+    async (request, reply) => {
+      const checked = checkSubmission(param(request.query, "track"), request.body);
+      if (!checked.ok) return sendRefusal(reply, checked.refusal);
+      const { track, rider, nickname, inputs, ticks } = checked.value;
+      const board = boardOf(track);
+
+      const accepted = (milliseconds: number, standing: Standing) =>
+        reply.header("Cache-Control", "no-store").send({ ...ranking(track), submission: { milliseconds, ...standing } } satisfies Ranking);
+
+      // The same inputs were verified before: the engine is deterministic, so the answer is too.
+      const known = store.find(board, inputsDigest(inputs));
+      if (known && known.rider !== rider) return sendRefusal(reply, REFUSALS.takenRun);
+      const isNew = !known && !store.knows(rider);
+      if (isNew && !riders.allows(request.ip)) return refuseLater(reply, REFUSALS.newRiders, 60);
+      if (known) {
+        const recorded = store.record(board, rider, nickname, known.milliseconds, inputs);
+        if ("standing" in recorded) return accepted(known.milliseconds, recorded.standing);
+      }
+
+      const answer = await queue.replay(request.ip, track, inputs, ticks);
+      if ("refused" in answer) return refuseLater(reply, REFUSED[answer.refused], answer.retryAfterS);
+      if ("failed" in answer) {
+        console.error(`leaderboard: a replay on ${track.id} failed: ${answer.failed}`);
+        return sendRefusal(reply, REFUSALS.replayFailed);
+      }
+      const outcome: TrialOutcome = answer.outcome;
+      if (!outcome.finished || outcome.time === undefined) return sendRefusal(reply, REFUSALS.notFinished);
+      // The replay's clock is the only time that counts; the client never sends one.
+      const milliseconds = Math.round(outcome.time * 1000);
+      const recorded = store.record(board, rider, nickname, milliseconds, usedInputs(inputs, outcome.ticks));
+      if (!("standing" in recorded)) return sendRefusal(reply, REFUSALS.takenRun);
+      if (isNew) riders.add(request.ip);
+      return accepted(milliseconds, recorded.standing);
+    },
+  );
+
+  app.get(RUN_PATH, async (request, reply) => {
+    const track = findCourse(param(request.query, "track"));
+    if (!track) return sendRefusal(reply, REFUSALS.unknownTrack);
+    const raw = param(request.query, "run");
+    const id = typeof raw === "string" && /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(id)) return sendRefusal(reply, REFUSALS.badRun);
+    const board = boardOf(track);
+    const any = store.run(id);
+    if (!any || any.track !== track.id) return sendRefusal(reply, REFUSALS.unknownRun);
+    // Inputs verified under another course revision or physics would drive a different race.
+    if (any.revision !== board.revision || any.version !== board.version) return sendRefusal(reply, REFUSALS.staleRun);
+    const ranked = store.ranked(id);
+    if (!ranked) return sendRefusal(reply, REFUSALS.unknownRun);
+    const etag = `"run-${ranked.id}-${ranked.revision}-${ranked.version}"`;
+    // A verified run never changes; a copy stays right even after it leaves the ranking.
+    reply.header("Cache-Control", "public, max-age=86400, immutable").header("ETag", etag);
+    if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+    const body: RankedRun = {
+      track: ranked.track,
+      revision: ranked.revision,
+      version: ranked.version,
+      run: ranked.id,
+      rank: ranked.rank,
+      nickname: ranked.nickname,
+      milliseconds: ranked.milliseconds,
+      inputs: ranked.inputs,
+    };
+    return reply.send(body);
   });
 }
+

@@ -1,8 +1,8 @@
 // Checks a leaderboard submission before any replay work is spent on it. Everything here is
 // cheap and bounded by the size of the body, which the HTTP layer has already limited.
-import { DriftEngine, trialTickLimit, type Track } from "../../game/engine/index.ts";
+import { DriftEngine, TRIAL_LAPS, trialTickLimit, type Track } from "../../game/engine/index.ts";
 import { REFUSALS, type Refusal } from "./messages.ts";
-import { validNickname } from "../../game/garage/nickname-rule.ts";
+import { normalizeNickname, validNickname } from "../../game/garage/nickname-rule.ts";
 
 const { timeTrial, tracks } = DriftEngine;
 const RIDER_ID = /^[0-9a-f]{32}$/;
@@ -25,6 +25,14 @@ export function findCourse(id: unknown): Track | undefined {
   return typeof id === "string" ? tracks.find((track) => track.id === id) : undefined;
 }
 
+/** No kart goes faster than its turbo top speed (422); twice that leaves room for any line through the corners. */
+const FASTEST_SPEED = 2 * 422;
+
+/** Fewer racing ticks than this cannot cover three laps of the course, however the kart is driven. */
+export function trialTickMinimum(track: Track): number {
+  return Math.floor((TRIAL_LAPS * track.length) / FASTEST_SPEED / timeTrial.tick);
+}
+
 /** Shape, codes and length of a run-length input list; the tick count when it is sound. */
 export function checkInputs(track: Track, inputs: unknown): Checked<number> {
   if (!Array.isArray(inputs) || inputs.length === 0 || inputs.length % 2 !== 0) return refuse(REFUSALS.badInputs);
@@ -40,6 +48,8 @@ export function checkInputs(track: Track, inputs: unknown): Checked<number> {
     ticks += count as number;
     if (ticks > limit) return refuse(REFUSALS.tooLong);
   }
+  // Replaying a run that cannot possibly finish would only spend the server's time.
+  if (ticks < trialTickMinimum(track)) return refuse(REFUSALS.tooShort);
   return { ok: true, value: ticks };
 }
 
@@ -54,8 +64,9 @@ export function checkSubmission(trackId: unknown, body: unknown): Checked<Submis
   if (revision !== track.revision) return refuse(REFUSALS.staleRevision);
   if (version !== timeTrial.version) return refuse(REFUSALS.staleVersion);
   if (typeof rider !== "string" || !RIDER_ID.test(rider)) return refuse(REFUSALS.badRider);
-  // Stored in one normal form so that the same name always looks and sorts the same.
-  const name = typeof nickname === "string" ? nickname.normalize("NFC") : "";
+  // Stored in one normal form, trimmed as the game trims it, so that the same name always
+  // looks and sorts the same and " 미라팬" is not a second rider beside "미라팬".
+  const name = typeof nickname === "string" ? normalizeNickname(nickname) : "";
   if (!validNickname(name)) return refuse(REFUSALS.badNickname);
   const checked = checkInputs(track, inputs);
   if (!checked.ok) return checked;
