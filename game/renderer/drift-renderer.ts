@@ -18,7 +18,8 @@ import {
   type ChaseState,
 } from "./chase/camera.ts";
 import { paintChaseKart } from "./karts/car-painter.ts";
-import { paintChaseLayers } from "./chase/layers.ts";
+import { chaseLayers, paintChaseLayers } from "./chase/layers.ts";
+import type { ChaseLayer } from "./chase/frame.ts";
 import { finishStageRace } from "./stage/finish-stage.ts";
 import { paintMinimap } from "./overhead/minimap.ts";
 import { paintOverhead } from "./overhead/view.ts";
@@ -78,6 +79,8 @@ export class DriftRenderer implements ChaseState, EffectState {
   previousForwardSpeed = 0;
   rushTime = 0;
   scenicYaw = 0;
+  /** The chase view's layers in painting order; benchmarks wrap them to time each one. */
+  layers: readonly ChaseLayer[] = chaseLayers;
   /** The page's art store, shared by every renderer; painters test each image's readiness every frame. */
   readonly art: CourseArt = courseArt;
   /** The races each view last started for; a view also starts afresh when the other one made the race active. */
@@ -138,7 +141,7 @@ export class DriftRenderer implements ChaseState, EffectState {
       clock: this.clock,
       chaseSpeed: this.chaseSpeed,
       rushTime: this.rushTime,
-    }));
+    }, this.layers));
   }
 
   /** One overhead-view frame. */

@@ -143,7 +143,8 @@ export function tracePolygon(context: CanvasRenderingContext2D, camera: ChaseCam
     context.moveTo(outX[n - 1], outY[n - 1]);
     for (let i = n - 2; i >= 0; i--) context.lineTo(outX[i], outY[i]);
   }
-  context.closePath();
+  // No closePath: a fill closes every sub-path itself, and Chromium's closePath costs time in
+  // proportion to the path so far, which made long traced runs quadratic.
   return true;
 }
 
