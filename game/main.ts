@@ -5,6 +5,7 @@ import "./cloud-config.ts";
 import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
 import { DriftEngine, tracks } from "./engine/index.ts";
+import { fetchTransport, startCloudSync } from "./garage/cloud-sync.ts";
 import { createGarageScreens, wireGarageButtons } from "./garage/garage-screens.ts";
 import type { Loadout } from "./garage/loadout.ts";
 import { createLobby, type LobbyArt, type RaceSettings } from "./garage/lobby.ts";
@@ -81,7 +82,23 @@ function boot(): void {
 
   // 4. Progression and the lobby.
   const insidePhoneApp = window.KestrinUpdate !== undefined || window.KestrinAccount !== undefined;
-  const progression = loadProgression({ tracks, testBuild: isTestBuild(location, insidePhoneApp) });
+  const testBuild = isTestBuild(location, insidePhoneApp);
+  const profileStore = (window as { KESTRIN_PROFILE_URL?: unknown }).KESTRIN_PROFILE_URL;
+  const progression = loadProgression({
+    tracks,
+    testBuild,
+    startCloudSync: (profileText) =>
+      startCloudSync({
+        endpoint: typeof profileStore === "string" ? profileStore.trim() : undefined,
+        testBuild,
+        randomBytes: typeof crypto?.getRandomValues === "function" ? (count) => crypto.getRandomValues(new Uint8Array(count)) : undefined,
+        storage: persistentStorage,
+        transport: fetchTransport(),
+        profileText,
+        // Only a conflict shows a toast, long after start-up has connected the toast.
+        toast: (text) => progression.toast?.(text),
+      }),
+  });
   const settings: RaceSettings = { mode: "race", difficulty: "rookie", raceLaps: 3 };
   const screens = createScreens({ clearInput: () => shell?.clearInput() });
   progression.toast = (text) => screens.toast(text);
@@ -133,6 +150,9 @@ function boot(): void {
   // 6. The first drawn lobby.
   lobby.syncMenu();
   performance.mark("lobby-drawn");
+  // The cloud backup catches up at start and whenever the network comes back.
+  progression.cloud?.uploadProfile();
+  window.addEventListener("online", () => progression.cloud?.uploadProfile());
 
   // 7. The frame loop; a fault in one frame must never stop the next.
   const loop = (now: number) => {

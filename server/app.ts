@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { createServerApp, type HttpOptions } from "./infra/http.ts";
 import { leaderboardService, type LeaderboardOptions } from "./leaderboard/routes.ts";
+import { profileStoreService } from "./profile-store/routes.ts";
 import { roomService, type RoomServiceSetup } from "./rooms/index.ts";
 
 export { BODY_LIMIT, REQUEST_TIMEOUT_MS } from "./infra/settings.ts";
@@ -18,5 +19,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const server = createServerApp(options);
   server.add(leaderboardService({ replayLimits: options.replayLimits, settings: options.leaderboard }));
   server.add(roomService(options.rooms));
+  server.add(profileStoreService());
   return server.app;
 }

@@ -51,6 +51,11 @@ export interface ProgressionOptions<T> {
   testBuild: boolean;
   /** Persistent storage; the device's by default. */
   storage?: TextStore;
+  /**
+   * Turns cloud sync on, after the nickname and before the track choice are read; returns
+   * nothing when sync stays off. It is given the current profile's text.
+   */
+  startCloudSync?(profileText: () => string): ProfileCloudSync | undefined;
 }
 
 export interface Progression<T, U extends SignedInUser = SignedInUser, O extends OnlineVehicles = OnlineVehicles> {
@@ -99,6 +104,7 @@ export function loadProgression<T extends { readonly id: string }, U extends Sig
   if (granted) storage.write(PROFILE_KEY, profileText(profile));
   const collection = readCollection(storage.read(COLLECTION_KEY));
   const guestNickname = readGuestNickname(storage);
+  const cloud = options.startCloudSync?.(() => profileText(profile));
   const { track, trackSelection } = loadTrackChoice(storage, options.tracks);
 
   const state: ProgressionState<T, U, O> = {
@@ -121,6 +127,7 @@ export function loadProgression<T extends { readonly id: string }, U extends Sig
     collection,
     state,
     testBuild: options.testBuild,
+    cloud,
 
     writeProfile() {
       let stored = storage.write(PROFILE_KEY, profileText(profile));
