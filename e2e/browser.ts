@@ -4,7 +4,11 @@ import { findChromium, INSTALL_HINT } from "../scripts/find-chromium.mjs";
 
 export const ARTIFACTS = new URL("../artifacts/", import.meta.url);
 
-export async function launch(): Promise<Browser> {
+/** Pages under this name are served by the loopback test server but are not test builds. */
+export const DEPLOYED_HOST = "corvane.test";
+
+/** `extraArgs` are added to the usual switches, e.g. `deployedHostArgs` below. */
+export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -18,8 +22,19 @@ export async function launch(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
+}
+
+/** Maps the deployed host name to the loopback, so a page there runs as a deployed build would. */
+export const deployedHostArgs = [`--host-resolver-rules=MAP ${DEPLOYED_HOST} 127.0.0.1`];
+
+/** The test server's address under the deployed host name. */
+export function deployedUrl(baseUrl: string): string {
+  const url = new URL(baseUrl);
+  url.hostname = DEPLOYED_HOST;
+  return url.href;
 }
 
 /**

@@ -33,7 +33,7 @@ function scripted(answer: (sent: Sent, count: number) => StoreAnswer) {
 }
 
 function setUp(options: { stored?: object | string; endpoint?: string; testBuild?: boolean; random?: boolean; answer?: (sent: Sent, count: number) => StoreAnswer } = {}) {
-  const initial = options.stored === undefined ? {} : { [CLOUD_SYNC_KEY]: typeof options.stored === "string" ? options.stored : JSON.stringify(options.stored) };
+  const initial: Record<string, string> = options.stored === undefined ? {} : { [CLOUD_SYNC_KEY]: typeof options.stored === "string" ? options.stored : JSON.stringify(options.stored) };
   const storage = memoryStore(initial);
   const profile = freshProfile();
   const toasts: string[] = [];
