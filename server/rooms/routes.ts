@@ -1,6 +1,7 @@
 // The room service's HTTP side: every request the game sends under the rooms address, with the
 // room bearer or the reward authorization, and the online wallet.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { gzipSync } from "node:zlib";
 import type { HttpLimits } from "../infra/settings.ts";
 import { rewardIdentity, roomToken, type AccountLookup } from "./identity.ts";
 import { refuse, ROOM_REFUSALS, ROOMS_PATH, validMatchId } from "./protocol.ts";
@@ -30,22 +31,41 @@ export interface RoomRoutesOptions {
 export const ROOM_RATE_FACTOR = 10;
 
 // Snapshots are shared by every player of a room until its version changes, so each is
-// written out once.
-const written = new WeakMap<RoomSnapshot, string>();
-function json(snapshot: RoomSnapshot): string {
-  let text = written.get(snapshot);
-  if (text === undefined) {
-    text = JSON.stringify(snapshot);
-    written.set(snapshot, text);
+// written out once, and the plain answer `{ room }` (what racing players get on every post) is
+// compressed once.
+const written = new WeakMap<RoomSnapshot, { json: string; answer?: string; gzip?: Buffer }>();
+function writing(snapshot: RoomSnapshot) {
+  let entry = written.get(snapshot);
+  if (entry === undefined) {
+    entry = { json: JSON.stringify(snapshot) };
+    written.set(snapshot, entry);
   }
-  return text;
+  return entry;
 }
+const json = (snapshot: RoomSnapshot): string => writing(snapshot).json;
 
-function sendJson(reply: FastifyReply, text: string): FastifyReply {
-  return reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(text);
+const acceptsGzip = (request: FastifyRequest): boolean => /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+
+function sendJson(reply: FastifyReply, text: string | Buffer): FastifyReply {
+  return reply
+    .header("Cache-Control", "no-store")
+    .header("X-Content-Type-Options", "nosniff")
+    .type("application/json; charset=utf-8")
+    .send(text);
 }
 
 function sendAnswer(reply: FastifyReply, answer: RoomAnswer, extra = ""): FastifyReply {
+  if (!answer.previousResult && extra === "") {
+    const entry = writing(answer.room);
+    entry.answer ??= `{"room":${entry.json}}`;
+    if (acceptsGzip(reply.request)) {
+      // The quickest level still shrinks a snapshot to about a third.
+      entry.gzip ??= gzipSync(entry.answer, { level: 1 });
+      reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
+      return sendJson(reply, entry.gzip);
+    }
+    return sendJson(reply, entry.answer);
+  }
   const previous = answer.previousResult ? `,"previousResult":${json(answer.previousResult)}` : "";
   return sendJson(reply, `{"room":${json(answer.room)}${previous}${extra}}`);
 }
@@ -71,19 +91,22 @@ export function registerRooms(app: FastifyInstance, options: RoomRoutesOptions):
   // Refusals thrown by the handlers are answered by the shared error handler.
   const guarded = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => handler(request, reply);
   const rateLimit = { max: options.limits.rateLimit * ROOM_RATE_FACTOR, timeWindow: options.limits.rateWindowMs };
-  const route = { bodyLimit: ROOM_BODY_LIMIT, config: { rateLimit } };
-  const read = { config: { rateLimit } };
+  // Answers go out about thirteen times a second per racing player, so the hot path is kept
+  // lean: room answers are compressed once per snapshot above instead of once per reply, and of
+  // the page's security headers a JSON answer needs only the ones sendJson sets itself.
+  const route = { bodyLimit: ROOM_BODY_LIMIT, config: { rateLimit }, compress: false as const, helmet: false as const };
+  const read = { config: { rateLimit }, compress: false as const, helmet: false as const };
 
   const connection = (reply: FastifyReply, c: { room: RoomSnapshot; playerId: string; token: string; previousResult?: RoomSnapshot }) =>
     sendAnswer(reply, c, `,"playerId":${JSON.stringify(c.playerId)},"token":${JSON.stringify(c.token)}`);
 
   app.get(
     ROOMS_PATH,
-    read,
+    { config: { rateLimit }, helmet: false },
     guarded((request, reply) => {
       const revision = Number((request.query as Record<string, unknown>).revision);
       const rooms = service.list(Number.isSafeInteger(revision) ? revision : undefined);
-      return reply.header("Cache-Control", "no-store").send({ rooms });
+      return sendJson(reply, JSON.stringify({ rooms }));
     }),
   );
 
@@ -120,7 +143,7 @@ export function registerRooms(app: FastifyInstance, options: RoomRoutesOptions):
         const receipt = wallet.receipt(identity, match);
         if (receipt) answer.reward = receipt;
       }
-      return reply.header("Cache-Control", "no-store").send(answer);
+      return sendJson(reply, JSON.stringify(answer));
     }),
   );
 
@@ -133,7 +156,7 @@ export function registerRooms(app: FastifyInstance, options: RoomRoutesOptions):
       const price = onlinePrice(vehicle) ?? refuse(ROOM_REFUSALS.notForSale);
       const outcome = wallet.redeem(identity, vehicle as string, price);
       if (!outcome.ok) refuse(ROOM_REFUSALS.poor);
-      return reply.header("Cache-Control", "no-store").send(wallet_(identity));
+      return sendJson(reply, JSON.stringify(wallet_(identity)));
     }),
   );
 
@@ -172,7 +195,7 @@ export function registerRooms(app: FastifyInstance, options: RoomRoutesOptions):
     guarded((request, reply) => {
       const { room, seat } = seated(request);
       service.leave(room, seat);
-      return reply.header("Cache-Control", "no-store").send({ ok: true });
+      return sendJson(reply, '{"ok":true}');
     }),
   );
 

@@ -15,6 +15,11 @@ export const SEAT_TIMEOUT_MS = 60_000;
 /** A room nobody has asked about for this long is deleted. */
 export const ROOM_IDLE_MS = 10 * 60_000;
 export const DEFAULT_MAX_ROOMS = 2000;
+/**
+ * A racing room is stepped at 60 Hz but published (a new version and snapshot) at most every
+ * 50 ms: the game takes a snapshot about every 75 ms, and one snapshot then serves several posts.
+ */
+export const PUBLISH_MS = 50;
 /** Seats removed by silence answer 410 for a while, then 401 like any unknown token. */
 const GONE_MEMORY = 8192;
 const LIST_LIMIT = 60;
@@ -53,6 +58,7 @@ export interface Room {
   final?: { round: number; snapshot: RoomSnapshot; rewards?: Map<string, number> };
   lastActive: number;
   lastStep: number;
+  lastPublished: number;
   /** Inputs arrived since the last snapshot. */
   dirty: boolean;
   cached?: RoomSnapshot;
@@ -231,6 +237,7 @@ export class RoomService {
       seats: [],
       lastActive: now,
       lastStep: now,
+      lastPublished: now,
       dirty: false,
     };
     this.rooms.set(code, room);
@@ -350,9 +357,12 @@ export class RoomService {
     const seconds = Math.max(0, now - room.lastStep) / 1000;
     room.lastStep = now;
     const steps = race.advance(seconds, now);
-    if (steps === 0 && !room.dirty) return;
+    if (steps > 0) room.dirty = true;
+    const phaseChanged = room.phase !== race.phase;
+    if (!room.dirty || (!phaseChanged && now - room.lastPublished < PUBLISH_MS)) return;
     room.phase = race.phase;
     room.dirty = false;
+    room.lastPublished = now;
     this.changed(room);
     if (race.over) this.finishRound(room);
   }

@@ -146,10 +146,11 @@ export interface RoomView {
 }
 
 const finite = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-// "+ 0" turns a rounded -0 into 0, which is what JSON would make of it anyway.
-const round2 = (value: unknown): number => Math.round(finite(value) * 100) / 100 + 0;
+// "+ 0" turns a rounded -0 into 0, which is what JSON would make of it anyway. Positions and
+// speeds to a tenth of a unit (a kart is about 40 long), angles to a thousandth of a radian,
+// clock times to the millisecond: what the game can show, in as few bytes as that takes.
+const round1 = (value: unknown): number => Math.round(finite(value) * 10) / 10 + 0;
 const round3 = (value: unknown): number => Math.round(finite(value) * 1000) / 1000 + 0;
-const round4 = (value: unknown): number => Math.round(finite(value) * 10000) / 10000 + 0;
 
 function flash(value: ItemFlash | undefined): WireFlash | undefined {
   if (!value || typeof value.item !== "string") return undefined;
@@ -165,26 +166,26 @@ function notice(value: RaceNotice | undefined): WireNotice | undefined {
 
 function racerFields(player: RoomPlayer, race: RoomRace, racer: Racer, position: number): void {
   const car: Car = racer.car;
-  player.x = round2(car.x);
-  player.y = round2(car.y);
-  player.angle = round4(car.angle);
-  player.motionAngle = round4(car.motionAngle);
-  player.speed = round2(car.speed);
-  player.boost = round2(car.boost);
+  player.x = round1(car.x);
+  player.y = round1(car.y);
+  player.angle = round3(car.angle);
+  player.motionAngle = round3(car.motionAngle);
+  player.speed = round1(car.speed);
+  player.boost = round1(car.boost);
   player.boosting = !!car.boosting;
   player.boostTime = round3(car.boostTime);
   player.drifting = !!car.drifting;
   player.driftPulse = round3(car.driftPulse);
   player.offroad = !!car.offroad;
   player.slowed = round3(car.slowed);
-  player.progress = round2(car.progress);
+  player.progress = round1(car.progress);
   player.position = position;
   player.finished = !!car.finished;
   if (car.finished && car.time !== undefined) player.time = round3(car.time);
   const laps = racer.race.lapTimes;
   player.lapTimes = laps.map(round3);
   if (laps.length > 0) player.bestLap = round3(Math.min(...laps));
-  if (car.finished && racer.finishSpeed !== undefined) player.finishSpeed = round2(racer.finishSpeed);
+  if (car.finished && racer.finishSpeed !== undefined) player.finishSpeed = round1(racer.finishSpeed);
   if (racer.gone) player.dnf = true;
   if (race.itemRace) {
     player.shield = round3(car.shield);
@@ -200,7 +201,7 @@ function racerFields(player: RoomPlayer, race: RoomRace, racer: Racer, position:
 }
 
 function box(value: ItemBox): WireBox {
-  return { x: round2(value.x), y: round2(value.y), angle: round4(value.angle), readyAt: round3(value.readyAt), item: value.item };
+  return { x: round1(value.x), y: round1(value.y), angle: round3(value.angle), readyAt: round3(value.readyAt), item: value.item };
 }
 
 function attack(value: Attack, ids: ReadonlyMap<Car, string>): WireAttack | undefined {
@@ -209,11 +210,11 @@ function attack(value: Attack, ids: ReadonlyMap<Car, string>): WireAttack | unde
   // A projectile whose kart is no longer known would have nothing to fly at.
   if (target === undefined || owner === undefined) return undefined;
   return {
-    x: round2(value.x),
-    y: round2(value.y),
-    z: round2(value.z),
-    startX: round2(value.startX),
-    startY: round2(value.startY),
+    x: round1(value.x),
+    y: round1(value.y),
+    z: round1(value.z),
+    startX: round1(value.startX),
+    startY: round1(value.startY),
     item: value.item,
     target,
     owner,

@@ -1,0 +1,124 @@
+// Load for the room capacity benchmark: fills six-player item rooms with players that post their
+// controls the way the game does (one request in flight, at most every 75 ms), drives each kart
+// along the course from its own snapshots, and reports how fast each room's race clock ran
+// against the wall clock and how long answers took. Arguments: base address, rooms, seconds.
+import { randomBytes } from "node:crypto";
+import { performance } from "node:perf_hooks";
+import { DriftEngine, type Race } from "../game/engine/index.ts";
+import { followCourse } from "../game/engine/test-driver.ts";
+
+const [base, roomsArg, secondsArg] = process.argv.slice(2);
+const ROOMS = Number(roomsArg);
+const SECONDS = Number(secondsArg);
+const PLAYERS = 6;
+const INPUT_MS = 75;
+const track = DriftEngine.tracks.find((t) => t.id === "harbor")!;
+const guest = () => `Guest ${randomBytes(32).toString("base64url")}`;
+
+interface Snapshot {
+  code: string;
+  phase: string;
+  countdown: number;
+  elapsed: number;
+  round: number;
+  players: { id: string; x: number; y: number; angle: number; progress: number; speed: number; boost: number; items: string[] }[];
+}
+
+async function post(path: string, body: unknown, auth: string): Promise<{ room: Snapshot; playerId?: string; token?: string }> {
+  const reply = await fetch(base + path, { method: "POST", headers: { authorization: auth, "content-type": "application/json", "accept-encoding": "gzip, deflate, br" }, body: JSON.stringify(body) });
+  const answer = await reply.json();
+  if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${answer.message}`);
+  return answer;
+}
+
+const loadout = (name: string) => ({ name, vehicle: "pulse", pilot: "nova", color: "#42efd1" });
+
+async function makeRoom() {
+  const host = await post("", { ...loadout("방장"), trackId: track.id, title: "", capacity: 6, private: true, mode: "item" }, guest());
+  const code = host.room.code;
+  const seats = [{ id: host.playerId!, token: host.token! }];
+  for (let i = 1; i < PLAYERS; i++) {
+    const joined = await post(`/${code}/join`, { ...loadout(`손님${i}`), trackId: track.id }, guest());
+    seats.push({ id: joined.playerId!, token: joined.token! });
+  }
+  for (const seat of seats.slice(1)) await post(`/${code}/ready`, { ready: true }, `Bearer ${seat.token}`);
+  await post(`/${code}/start`, {}, `Bearer ${seats[0].token}`);
+  return { code, seats };
+}
+
+const rooms = [];
+for (let i = 0; i < ROOMS; i++) rooms.push(await makeRoom());
+
+const raceClock = (room: Snapshot) => (room.phase === "countdown" ? 3 - room.countdown : 3 + room.elapsed);
+const latencies: number[] = [];
+let errors = 0;
+let measuring = false;
+const started = performance.now();
+const end = started + (SECONDS + 2) * 1000;
+let finished = false;
+setTimeout(() => {
+  finished = true;
+  process.stdout.write("done\n");
+}, (SECONDS + 2) * 1000);
+const marks = new Map<string, { start?: [number, number]; last?: [number, number] }>();
+
+async function player(code: string, id: string, token: string, host: boolean) {
+  let seq = 0;
+  let latest: Snapshot | undefined;
+  // A stand-in race holding just what the course follower reads.
+  const car = { x: 0, y: 0, angle: 0, progress: 0, speed: 0, boost: 0, items: [] as string[] };
+  const race = { player: car, track, elapsed: 0 } as unknown as Race;
+  while (performance.now() < end) {
+    const sent = performance.now();
+    const me = latest?.players.find((p) => p.id === id);
+    if (me) Object.assign(car, { x: me.x, y: me.y, angle: me.angle, progress: me.progress, speed: me.speed, boost: me.boost, items: me.items ?? [] });
+    (race as { elapsed: number }).elapsed = latest?.elapsed ?? 0;
+    const drive = followCourse(race);
+    seq++;
+    const body: Record<string, unknown> = {
+      seq,
+      round: latest?.round ?? 1,
+      throttle: true,
+      brake: false,
+      left: false,
+      right: false,
+      drift: !!drive.drift,
+      boost: !!drive.boost,
+      noReverse: true,
+      steer: drive.steer,
+      reset: false,
+    };
+    if (car.items.length > 0 && seq % 20 === 0) body.itemSlots = [0];
+    try {
+      latest = (await post(`/${code}/input`, body, `Bearer ${token}`)).room;
+      const now = performance.now();
+      if (measuring && !finished) latencies.push(now - sent);
+      if (host) {
+        const mark = marks.get(code) ?? {};
+        const point: [number, number] = [now, raceClock(latest)];
+        if (measuring && !finished) {
+          mark.start ??= point;
+          mark.last = point;
+        }
+        marks.set(code, mark);
+      }
+    } catch {
+      if (measuring) errors++;
+    }
+    const wait = INPUT_MS - (performance.now() - sent);
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+  }
+}
+
+// Measuring starts after the first two seconds, once every room's loop is running.
+setTimeout(() => {
+  measuring = true;
+  process.stdout.write("measuring\n");
+}, 2000);
+await Promise.all(rooms.flatMap((room) => room.seats.map((seat, i) => player(room.code, seat.id, seat.token, i === 0))));
+
+const rates = [...marks.values()]
+  .filter((m) => m.start && m.last && m.last[0] > m.start[0])
+  .map((m) => (m.last![1] - m.start![1]) / ((m.last![0] - m.start![0]) / 1000));
+const requests = latencies.length;
+process.stdout.write(`${JSON.stringify({ rates, latencies, errors, requests, seconds: SECONDS })}\n`);

@@ -1,0 +1,181 @@
+// Room service: what a snapshot of a six-player item race weighs and costs to build, what one
+// room's race costs to simulate, and how many six-player item races one server process on one
+// core sustains at the game's input rate (a post per player every 75 ms) without its race clocks
+// falling behind real time.
+import { spawn, type ChildProcess } from "node:child_process";
+import { availableParallelism } from "node:os";
+import { performance } from "node:perf_hooks";
+import { createInterface } from "node:readline";
+import { DriftEngine } from "../game/engine/index.ts";
+import { RoomService } from "../server/rooms/service.ts";
+import { buildSnapshot } from "../server/rooms/snapshot.ts";
+import { entry, raceToFinish, botInput } from "../server/rooms/test-room.ts";
+import { median } from "./drive.ts";
+
+const harbor = DriftEngine.tracks.find((t) => t.id === "harbor")!;
+
+/** A six-player item race, driven by course followers for `seconds` of race time. */
+function busyRoom(seconds: number) {
+  const clock = { now: 0 };
+  const service = new RoomService({ clock: () => clock.now });
+  const host = service.create({ ...entry("방장"), track: harbor, title: "", capacity: 6, private: true, mode: "item" }, "guest:0");
+  const room = service.room(host.room.code)!;
+  for (let i = 1; i < 6; i++) service.join(room.code, entry(`손님${i}`), `guest:${i}`);
+  for (const seat of room.seats.slice(1)) service.ready(room, seat, true);
+  service.start(room, room.seats[0]);
+  let seq = 0;
+  const end = clock.now + seconds * 1000;
+  while (clock.now < end) {
+    clock.now += 75;
+    seq++;
+    for (const seat of room.seats) service.input(room, seat, botInput(room, seat.id, seq));
+    service.stepRoom(room, clock.now);
+  }
+  return { service, room, clock };
+}
+
+// ---- snapshot size and build time
+{
+  const { room } = busyRoom(25);
+  const view = () => ({
+    code: room.code,
+    title: room.title,
+    hostId: room.hostId,
+    capacity: room.capacity,
+    trackId: room.track.id,
+    trackRevision: room.track.revision,
+    mode: room.mode,
+    phase: room.phase,
+    round: room.round,
+    version: room.version,
+    matchId: room.matchId,
+    seats: room.seats,
+    race: room.race,
+  });
+  const bytes = Buffer.byteLength(JSON.stringify(buildSnapshot(view())));
+  const time = (write: boolean) => {
+    const runs = 2000;
+    const start = performance.now();
+    for (let i = 0; i < runs; i++) {
+      const snapshot = buildSnapshot(view());
+      if (write) JSON.stringify(snapshot);
+    }
+    return ((performance.now() - start) / runs) * 1000;
+  };
+  for (let i = 0; i < 3; i++) time(true);
+  console.log(`room snapshot size (six-player item race): ${bytes} bytes`);
+  console.log(`room snapshot build (six-player item race): ${median(Array.from({ length: 7 }, () => time(false))).toFixed(1)} µs`);
+  console.log(`room snapshot build and JSON (six-player item race): ${median(Array.from({ length: 7 }, () => time(true))).toFixed(1)} µs`);
+}
+
+// ---- simulation cost of one room
+{
+  const runs = [];
+  for (let i = 0; i < 5; i++) {
+    const { service, room, clock } = busyRoom(0);
+    const start = performance.now();
+    const simulated = raceToFinish(service, room, clock);
+    runs.push((performance.now() - start) / (simulated / 1000));
+  }
+  const cost = median(runs);
+  console.log(`room race simulation (six-player item race): ${cost.toFixed(2)} ms per race second`);
+}
+
+// ---- capacity of one server process on one core
+const cores = availableParallelism();
+const SERVER_CORE = cores - 1;
+const LOAD_PROCESSES = Math.max(1, Math.min(4, cores - 2));
+const MEASURE_SECONDS = 10;
+/** A room keeps up when its race clock ran at least this fast against the wall clock… */
+const KEEPS_UP = 0.97;
+/** …and its players' posts came back quickly enough to keep the race playable. */
+const PLAYABLE_P95_MS = 250;
+const NOMINAL_RATE = 6 * (1000 / 75);
+
+const node = (file: string, args: string[], core?: string): ChildProcess => {
+  const command = [process.execPath, "--import", "tsx", file, ...args];
+  // taskset execs the command, so the child's pid is the node process itself.
+  return core !== undefined ? spawn("taskset", ["-c", core, ...command], { stdio: ["pipe", "pipe", "inherit"] }) : spawn(command[0], command.slice(1), { stdio: ["pipe", "pipe", "inherit"] });
+};
+/** Each line a child prints, in order. */
+function linesOf(child: ChildProcess) {
+  const queue: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  createInterface({ input: child.stdout! }).on("line", (line) => {
+    const next = waiting.shift();
+    if (next) next(line);
+    else queue.push(line);
+  });
+  return () =>
+    new Promise<string>((done, fail) => {
+      const line = queue.shift();
+      if (line !== undefined) return done(line);
+      waiting.push(done);
+      child.once("exit", (code) => fail(new Error(`exited with ${code}`)));
+    });
+}
+
+interface Trial {
+  rooms: number;
+  slowest: number;
+  p95: number;
+  errors: number;
+  requestsPerSecond: number;
+  /** Share of one core the server process used while measured. */
+  load: number;
+}
+
+async function trial(rooms: number): Promise<Trial> {
+  const server = node("bench/room-server.ts", [], String(SERVER_CORE));
+  server.stdin?.on("error", () => undefined);
+  const serverLine = linesOf(server);
+  try {
+    const port = await serverLine();
+    const cpu = async () => {
+      server.stdin!.write("cpu\n");
+      return JSON.parse(await serverLine()) as { cpuMs: number; wallMs: number };
+    };
+    const base = `http://127.0.0.1:${port}/api/multiplayer/rooms`;
+    const share = Array.from({ length: LOAD_PROCESSES }, (_, i) => Math.floor(rooms / LOAD_PROCESSES) + (i < rooms % LOAD_PROCESSES ? 1 : 0)).filter((n) => n > 0);
+    const loadCores = `0-${Math.max(0, SERVER_CORE - 1)}`;
+    const loads = share.map((n) => linesOf(node("bench/room-load.ts", [base, String(n), String(MEASURE_SECONDS)], loadCores)));
+    await Promise.all(loads.map((next) => next()));
+    const before = await cpu();
+    await Promise.all(loads.map((next) => next()));
+    const after = await cpu();
+    const reports = await Promise.all(loads.map((next) => next()));
+    const parsed = reports.map((line) => JSON.parse(line) as { rates: number[]; latencies: number[]; errors: number; requests: number; seconds: number });
+    const rates = parsed.flatMap((r) => r.rates);
+    const latencies = parsed.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    return {
+      rooms,
+      slowest: rates.length === rooms ? Math.min(...rates) : 0,
+      p95: latencies[Math.ceil(latencies.length * 0.95) - 1] ?? Infinity,
+      errors: parsed.reduce((sum, r) => sum + r.errors, 0),
+      requestsPerSecond: parsed.reduce((sum, r) => sum + r.requests, 0) / MEASURE_SECONDS,
+      load: (after.cpuMs - before.cpuMs) / (after.wallMs - before.wallMs),
+    };
+  } finally {
+    server.kill("SIGTERM");
+  }
+}
+
+let best: Trial | undefined;
+const steps = process.env.ROOMS_BENCH_STEPS?.split(",").map(Number) ?? [25, 50, 75, 100, 125, 150, 200, 250];
+for (const rooms of steps) {
+  const result = await trial(rooms);
+  const keeps = result.errors === 0 && result.slowest >= KEEPS_UP && result.p95 <= PLAYABLE_P95_MS;
+  console.error(
+    `  ${rooms} rooms: slowest race clock ${(result.slowest * 100).toFixed(1)} % of real time, p95 ${result.p95.toFixed(1)} ms, ${Math.round(result.requestsPerSecond)} requests/s, server ${(result.load * 100).toFixed(0)} % of a core, ${result.errors} errors`,
+  );
+  if (!keeps) break;
+  best = result;
+}
+console.log(`room capacity (six-player item races, one process on one core): ${best?.rooms ?? 0} rooms`);
+if (best) {
+  console.log(`room input round trip p95 at capacity: ${best.p95.toFixed(1)} ms`);
+  console.log(`room requests at capacity: ${Math.round(best.requestsPerSecond)} requests/s`);
+  console.log(`room input rate at capacity: ${((best.requestsPerSecond / (best.rooms * NOMINAL_RATE)) * 100).toFixed(0)} % of one post per player every 75 ms`);
+  // The machine may be shared: the server's own CPU time says what a whole core would carry.
+  console.log(`room capacity per whole core (from the server's CPU time at capacity): ${Math.floor(best.rooms / Math.max(best.load, 0.01))} rooms`);
+}
