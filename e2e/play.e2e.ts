@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launch, shot, watchFaults } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
+import { seedRider, SEEDED_RIDER } from "./rider.ts";
 
 let browser: Browser;
 
@@ -20,6 +21,7 @@ interface Opened {
 
 async function open(viewport = { width: 1280, height: 720 }, options: { touch?: boolean; fakeClock?: boolean } = {}): Promise<Opened> {
   const context = await browser.newContext({ viewport, hasTouch: options.touch, isMobile: options.touch });
+  await seedRider(context);
   const page = await context.newPage();
   const faults = watchFaults(page);
   if (options.fakeClock) await page.clock.install();
@@ -51,7 +53,7 @@ describe("the lobby", () => {
     expect(await text(page, "#start")).toBe("싱글 레이스");
     const published = await page.evaluate(() => ({ loadout: window.KestrinLoadout!(), rider: window.KestrinRiderName!() }));
     expect(published.loadout).toMatchObject({ vehicle: expect.any(String), pilot: expect.any(String), color: expect.stringMatching(/^#/) });
-    expect(published.rider).toBe("");
+    expect(published.rider).toBe(SEEDED_RIDER.nickname);
     const start = await page.locator("#start").boundingBox();
     expect(start && start.y + start.height <= viewport.height && start.x + start.width <= viewport.width).toBe(true);
     await page.screenshot({ path: shot(`play-lobby-${name}`) });

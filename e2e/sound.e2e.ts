@@ -6,6 +6,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { ARTIFACTS, launch, watchFaults } from "./browser.ts";
+import { seedRider } from "./rider.ts";
 
 const RATE = 48000;
 /** One scripted frame: six render quanta of 128 samples, 16 ms. */
@@ -306,6 +307,7 @@ describe("muting", () => {
 describe("the page's sound button", () => {
   /** Counts the audio contexts the page makes. */
   async function open(context: Awaited<ReturnType<Browser["newContext"]>>) {
+    await seedRider(context);
     await context.addInitScript(() => {
       const Native = window.AudioContext;
       const made: AudioContext[] = [];

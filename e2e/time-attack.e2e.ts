@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launch, shot, watchFaults } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
+import { seedRider } from "./rider.ts";
 
 const NICKNAME = "유령 사냥꾼";
 
@@ -52,11 +53,7 @@ async function until(check: () => Promise<boolean>, seconds: number): Promise<bo
 describe("time attack", () => {
   it("runs three laps of harbor, gets the run verified online and brings back its ghost", async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    await context.addInitScript((nickname) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("kestrin.profile.v1.nickname", nickname);
-    }, NICKNAME);
+    await seedRider(context, { nickname: NICKNAME });
     const page = await context.newPage();
     const faults = watchFaults(page);
     await page.clock.install();

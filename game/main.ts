@@ -11,6 +11,7 @@ import type { Loadout } from "./garage/loadout.ts";
 import { createLobby, type LobbyArt, type RaceSettings } from "./garage/lobby.ts";
 import { wireLobby, wirePreviewTurn, wireUpdateButton, type UpdateBridge } from "./garage/lobby-controls.ts";
 import { loadProgression } from "./garage/progression.ts";
+import { createRiderSetup, type SetupIdentity } from "./garage/rider-setup.ts";
 import { isTestBuild } from "./garage/test-build.ts";
 import { DriftRenderer, landscapeKey, landscapeUrl } from "./renderer/index.ts";
 import { createRaceAudio, KestrinCourseAudio, type RaceAudio, type RaceAudioFrame } from "./sound/index.ts";
@@ -29,6 +30,8 @@ declare global {
     KestrinUpdate?: UpdateBridge;
     /** A phone app's account bridge; absent in a browser. */
     KestrinAccount?: unknown;
+    /** The account client, once its module is part of the page. */
+    KestrinIdentity?: SetupIdentity;
   }
 }
 
@@ -116,9 +119,25 @@ function boot(): void {
   };
   const beep = sound && ((frequency: number, seconds?: number) => sound.sound(frequency, seconds));
   const garage = createGarageScreens({ progression, screens, syncMenu: () => lobby.syncMenu() });
-  const panelStage = () => garage.stage();
-  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage });
+  // Rider setup: the gate before every start, and the nickname and first-driver screens.
+  const riderSetup = createRiderSetup({
+    progression,
+    settings,
+    screens,
+    lobby,
+    storage: persistentStorage,
+    identity: () => window.KestrinIdentity,
+    raceRunning: () => shell?.race !== undefined,
+    startRace: () => shell?.startRace(),
+    pressOnline: () => byId("online")?.click(),
+    loadAccountTrials: () => void shell?.trialRanking.loadAccountTrials(),
+    stageAngle: garage.angle,
+  });
+  const panelStage = () => garage.stage() ?? riderSetup.stage();
+  const continueSetup = () => riderSetup.continueSetup();
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup });
   const activeShell = shell;
+  riderSetup.attach();
 
   // Published interfaces, for hosts and other pages.
   window.DriftEngine = DriftEngine;
@@ -130,8 +149,11 @@ function boot(): void {
   // 5. Controls.
   wireLobby(lobby, progression, settings, {
     start: () => activeShell.startRace(),
-    // The online lobby is its own module; without it the button has nothing to open.
-    online: () => undefined,
+    // The online lobby is its own module; without it the button has nothing to open. Rider
+    // setup sees the press first and makes it again once the rider is set up.
+    online: () => {
+      if (!riderSetup.passOnlinePress()) return;
+    },
     // The button is a gesture: unmuting may be what first makes the audio context.
     soundChanged: () => sound?.activateAudio(),
     toast: (text) => screens.toast(text),

@@ -87,6 +87,8 @@ export interface ShellOptions {
   identity?(): TrialIdentity | undefined;
   /** The open panel's turning stage (garage screens, driver picker); undefined when it has none. */
   panelStage?(): PanelStage | undefined;
+  /** The rider-setup gate: true when it opened a setup step instead of letting the race start. */
+  continueSetup?(): boolean;
 }
 
 export interface Shell {
@@ -186,6 +188,12 @@ export function createShell(options: ShellOptions): Shell {
   }
 
   function startRace(retry = false): void {
+    if (options.continueSetup?.()) {
+      // A restart from a race whose rider went away (an account change mid-race) goes back to
+      // the lobby, where the setup step shows again.
+      if (race) leaveRace();
+      return;
+    }
     const state = progression.state;
     const previous = race;
     let track = retry && previous ? previous.track : state.track;
@@ -240,7 +248,7 @@ export function createShell(options: ShellOptions): Shell {
     setShown(byId("touch"), false);
     setShown(byId("menu"), true);
     lobby.syncMenu();
-    byId("start")?.focus({ preventScroll: true });
+    if (!options.continueSetup?.()) byId("start")?.focus({ preventScroll: true });
   }
 
   function pause(reason: string = TRIAL_INTERRUPTIONS.pause): void {
