@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launch, shot, watchFaults } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
+import { seedRider } from "./rider.ts";
 
 let browser: Browser;
 
@@ -21,6 +22,7 @@ const sizes = [
 
 async function open(size: (typeof sizes)[number]) {
   const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
+  await seedRider(context);
   const page = await context.newPage();
   const faults = watchFaults(page);
   await page.goto(inject("baseUrl"));
