@@ -1,5 +1,6 @@
 // Talking to the time-attack leaderboard: where it is, who the guest rider is, and what a
 // reply must look like before anything of it reaches the page.
+import { exchangeJson, type Fetch, type Timers } from "../ui/http.ts";
 import { TIME_TRIAL_RIDER_KEY, type TextStore } from "../ui/storage.ts";
 
 export const LEADERBOARD_PATH = "/api/time-trial/leaderboard";
@@ -86,34 +87,12 @@ export function parseRanking(value: unknown): Ranking | undefined {
   return { entries: shown.map((entry) => ({ nickname: entry.nickname, milliseconds: entry.milliseconds })) };
 }
 
-export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
-
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { Fetch, Timers } from "../ui/http.ts";
 
 /** One JSON request that gives up after `ms`; rejects on any failure, a bad status included. */
 export async function requestJson(fetcher: Fetch, timers: Timers, url: string, init: RequestInit, ms: number): Promise<unknown> {
-  const controller = new AbortController();
-  let timer: unknown;
-  // The race covers a request that ignores its signal as well as reading the body.
-  const timeUp = new Promise<never>((_, fail) => {
-    timer = timers.setTimeout(() => {
-      controller.abort();
-      fail(new Error("leaderboard timed out"));
-    }, ms);
-  });
-  const work = (async () => {
-    const response = await fetcher(url, { ...init, signal: controller.signal });
-    if (!response.ok) throw new Error(`leaderboard answered ${response.status}`);
-    return (await response.json()) as unknown;
-  })();
-  // A late failure of the losing side must not surface as an unhandled rejection.
-  work.catch(() => undefined);
-  try {
-    return await Promise.race([work, timeUp]);
-  } finally {
-    timers.clearTimeout(timer);
-  }
+  const reply = await exchangeJson(fetcher, timers, url, init, ms);
+  if (!reply.ok) throw new Error(`leaderboard answered ${reply.status}`);
+  if (reply.body === undefined) throw new Error("leaderboard answered no JSON");
+  return reply.body;
 }
