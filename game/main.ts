@@ -4,6 +4,8 @@ import "./online-config.ts";
 import "./cloud-config.ts";
 import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
+import { wireOnlineProgress } from "./app/online-progress.ts";
+import { createMultiplayer, type KestrinMultiplayer, type OnlineClient } from "./online/multiplayer.ts";
 import { DriftEngine, tracks } from "./engine/index.ts";
 import { fetchTransport, startCloudSync } from "./garage/cloud-sync.ts";
 import { createGarageScreens, wireGarageButtons } from "./garage/garage-screens.ts";
@@ -17,7 +19,7 @@ import { DriftRenderer, landscapeKey, landscapeUrl } from "./renderer/index.ts";
 import { createRaceAudio, KestrinCourseAudio, type RaceAudio, type RaceAudioFrame } from "./sound/index.ts";
 import { byId, setShown } from "./ui/dom.ts";
 import { createScreens } from "./ui/screens.ts";
-import { persistentStorage } from "./ui/storage.ts";
+import { perTabStorage, persistentStorage } from "./ui/storage.ts";
 
 declare global {
   interface Window {
@@ -26,6 +28,7 @@ declare global {
     KestrinCourseAudio?: typeof KestrinCourseAudio;
     KestrinLoadout?: () => Loadout;
     KestrinRiderName?: () => string;
+    KestrinMultiplayer?: KestrinMultiplayer;
     /** A phone app's update bridge; absent in a browser. */
     KestrinUpdate?: UpdateBridge;
     /** A phone app's account bridge; absent in a browser. */
@@ -135,7 +138,8 @@ function boot(): void {
   });
   const panelStage = () => garage.stage() ?? riderSetup.stage();
   const continueSetup = () => riderSetup.continueSetup();
-  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup });
+  let online: OnlineClient | undefined;
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online });
   const activeShell = shell;
   riderSetup.attach();
 
@@ -146,13 +150,31 @@ function boot(): void {
   window.KestrinLoadout = loadout;
   window.KestrinRiderName = riderName;
 
+  // The online client: rooms, the online lobby, room races and the online wallet.
+  online = createMultiplayer({
+    window,
+    document,
+    tracks,
+    courseName: (track) => lobby.courseName(track),
+    riderName,
+    loadout,
+    trackSelection: () => progression.state.trackSelection,
+    lobbyMenuShown: () => activeShell.race === undefined && byId("menu")?.hidden === false,
+    toast: (text, ms) => screens.toast(text, ms),
+    startFinishRoll: DriftEngine.startFinishRoll,
+    tabStore: perTabStorage,
+    deviceStore: persistentStorage,
+  });
+  const { openLobby, view, dialog, client, sync, ...published } = online;
+  window.KestrinMultiplayer = published;
+  wireOnlineProgress(window, progression, { lobby: () => lobby.syncMenu() });
+
   // 5. Controls.
   wireLobby(lobby, progression, settings, {
     start: () => activeShell.startRace(),
-    // The online lobby is its own module; without it the button has nothing to open. Rider
-    // setup sees the press first and makes it again once the rider is set up.
+    // Rider setup sees the press first and makes it again once the rider is set up.
     online: () => {
-      if (!riderSetup.passOnlinePress()) return;
+      if (riderSetup.passOnlinePress()) online?.openLobby();
     },
     // The button is a gesture: unmuting may be what first makes the audio context.
     soundChanged: () => sound?.activateAudio(),

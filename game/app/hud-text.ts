@@ -142,6 +142,8 @@ export function noticeText(race: Race): string | undefined {
   const length = num(race.track?.length, 0);
   if (length > 0 && num(race.lap) >= laps && laps * length - num(player.progress) < FINISH_APPROACH) return "결승선 앞";
   const event = race.event;
-  if (event && typeof event.text === "string" && num(event.until, -Infinity) > num(race.elapsed)) return event.text;
+  // An online race keeps a notice up with an end time of infinity, so only NaN is refused here.
+  const until = event?.until;
+  if (event && typeof event.text === "string" && typeof until === "number" && until > num(race.elapsed)) return event.text;
   return undefined;
 }

@@ -342,6 +342,20 @@ describe("guides", () => {
   });
 });
 
+describe("the notice line", () => {
+  it.each([
+    { until: 9, shown: "과충전" },
+    { until: 4, shown: undefined },
+    { until: Infinity, shown: "연결이 끊겼습니다 · 다시 연결 중" },
+    { until: Number.NaN, shown: undefined },
+  ])("a notice until $until at race time 5 shows $shown", ({ until, shown }) => {
+    const { hud } = setUp();
+    const text = until === Infinity ? "연결이 끊겼습니다 · 다시 연결 중" : "과충전";
+    hud.updateHUD(makeRace("online", { event: { text, until } }));
+    expect(shownText("notice")).toBe(shown);
+  });
+});
+
 describe("writing", () => {
   it("touches the page only when something changed", () => {
     const { hud } = setUp();

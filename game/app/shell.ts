@@ -1,6 +1,6 @@
 // The game shell: owns the one race in progress, starts, pauses and leaves it, and drives
 // everything from the display's frame callback.
-import { tracks, DriftEngine, type Race, type Track } from "../engine/index.ts";
+import { tracks, DriftEngine, type DriveInput, type Race, type Track } from "../engine/index.ts";
 import { STAGE_SIZE_STAMP, type PanelStage } from "../garage/garage-stage.ts";
 import type { Loadout } from "../garage/loadout.ts";
 import type { Lobby, RaceSettings } from "../garage/lobby.ts";
@@ -9,7 +9,7 @@ import { RANDOM_TRACK } from "../garage/track-choice.ts";
 import type { DriftRenderer } from "../renderer/index.ts";
 import type { RaceAudioFrame } from "../sound/index.ts";
 import { byId, setAttr, setShown } from "../ui/dom.ts";
-import { setText, type Screens } from "../ui/screens.ts";
+import { formatAmount, setText, type Screens } from "../ui/screens.ts";
 import { persistentStorage, type TextStore } from "../ui/storage.ts";
 import { finishRace } from "./finish.ts";
 import { hideFinishElements, turnFinishView, updateFinishView, type ViewedRace } from "./finish-view.ts";
@@ -58,7 +58,20 @@ export interface ShellAudio {
   pageHidden(): void;
 }
 
-type ShellRace = ViewedRace & { renderThrottle?: boolean };
+type ShellRace = ViewedRace & { renderThrottle?: boolean; onlineItemMode?: boolean };
+
+/** The online client as the shell drives it (published as `KestrinMultiplayer`). */
+export interface ShellMultiplayer {
+  attach(race: Race): void;
+  handleInput(race: Race, input: DriveInput): boolean;
+  tick(race: Race): void;
+  leave(): Promise<void>;
+  returnToRoom(): boolean;
+  queueReset(race: Race): boolean;
+  refreshProgress(match?: string): Promise<{ crystals?: number } | undefined>;
+  /** The race as it should be drawn, remote karts smoothed between snapshots. */
+  view?(race: Race, now: number): Race;
+}
 
 export interface ShellOptions {
   engine: Engine;
@@ -89,6 +102,8 @@ export interface ShellOptions {
   panelStage?(): PanelStage | undefined;
   /** The rider-setup gate: true when it opened a setup step instead of letting the race start. */
   continueSetup?(): boolean;
+  /** The online client, when its module is on the page. */
+  multiplayer?(): ShellMultiplayer | undefined;
 }
 
 export interface Shell {
@@ -119,6 +134,7 @@ export interface Shell {
 export function createShell(options: ShellOptions): Shell {
   const { engine, renderer, screens, lobby, progression, settings } = options;
   const random = options.random ?? Math.random;
+  const online = (): ShellMultiplayer | undefined => options.multiplayer?.();
   let race: ShellRace | undefined;
   let overhead = false;
   let lastTime = 0;
@@ -224,6 +240,10 @@ export function createShell(options: ShellOptions): Shell {
     setText("race-track", lobby.courseName(track));
     const player = next.player as unknown as Record<string, unknown>;
     for (const field of LOOK_FIELDS) player[field] = loadout[field];
+    if (next.mode === "online") {
+      online()?.attach(next);
+      if (next.onlineItemMode) (renderer?.constructor as typeof DriftRenderer | undefined)?.preloadItemArt?.();
+    }
     race = next;
     replay.prepareReplay(next);
     hud.resetCountdown();
@@ -241,7 +261,10 @@ export function createShell(options: ShellOptions): Shell {
     input.clear();
     hideFinishView();
     race = undefined;
-    if (settings.mode === "online") settings.mode = "race";
+    if (settings.mode === "online") {
+      settings.mode = "race";
+      void online()?.leave();
+    }
     const state = progression.state;
     if (state.trackSelection !== RANDOM_TRACK) state.track = tracks.find((track) => track.id === state.trackSelection) ?? state.track;
     setShown(byId("hud"), false);
@@ -262,6 +285,7 @@ export function createShell(options: ShellOptions): Shell {
 
   function resetVehicle(): boolean {
     if (!race || race.phase !== "racing" || race.player.finished) return false;
+    if (race.mode === "online") return online()?.queueReset(race) ?? false;
     invalidateTrial(race, TRIAL_INTERRUPTIONS.reset);
     race.resetCar();
     return true;
@@ -288,10 +312,22 @@ export function createShell(options: ShellOptions): Shell {
       storeGhost: (finished) => replay.storeRecording(finished),
       loadRanking: (finished, section) => void trialRanking.loadTimeTrialRanking(finished, section),
     });
+    if (race.mode === "online") collectOnlineReward(race);
   }
 
-  function drawRace(current: ShellRace, dt: number): void {
+  /** The room's receipt for this match replaces the reward shown, if these results still show. */
+  function collectOnlineReward(finished: Race): void {
+    const request = online()?.refreshProgress(finished.results?.matchId);
+    void request?.then((receipt) => {
+      if (typeof receipt?.crystals !== "number" || race !== finished || screens.panel !== "results") return;
+      setText("results-reward", `+${formatAmount(receipt.crystals)}`);
+    });
+  }
+
+  function drawRace(race: ShellRace, dt: number, now: number): void {
     if (!renderer) return;
+    // Online karts are drawn from smoothed copies; the race itself stays as the room reported it.
+    const current = race.mode === "online" ? ((online()?.view?.(race, now) as ShellRace | undefined) ?? race) : race;
     if (overhead && !current.finishView) {
       renderer.drawOverhead(current, dt);
       return;
@@ -309,8 +345,13 @@ export function createShell(options: ShellOptions): Shell {
     const panelOpen = screens.panel !== undefined;
     if (!panelOpen) {
       const { input: drive, tappedSlots } = input.compose(options.autoThrottle.on);
+      const authoritative = current.mode === "online" && (online()?.handleInput(current, drive) ?? false);
       if (current.mode === "time") tickTimeTrial(current, drive, dt, clockDt);
-      else current.step(dt, drive, clockDt);
+      else if (authoritative) {
+        // The room moves every kart; only the finish roll-outs run here.
+        for (const car of current.cars) if (car.finished && car.finishRoll) engine.stepFinishRoll(current.track, car, dt);
+      } else current.step(dt, drive, clockDt);
+      if (current.mode === "online") online()?.tick(current);
       replay.updateReplay(current);
       if (tappedSlots.length > 0 || now >= nextHud || current !== displayedRace || current.phase === "finished") {
         hud.updateHUD(current);
@@ -318,12 +359,15 @@ export function createShell(options: ShellOptions): Shell {
       }
       const keep = updateFinishView(current, Math.min(clockDt, MAX_VIEW_STEP), finishViewOptions);
       if (current.phase === "finished" && !keep && !current.player.finishRoll) finish();
+    } else if (current.mode === "online") {
+      // The room's race goes on behind the pause panel.
+      online()?.tick(current);
     }
     // A panel opened this frame (results or pause) freezes the picture.
     const frozen = screens.panel !== undefined;
-    drawRace(current, frozen ? 0 : dt);
+    drawRace(current, frozen ? 0 : dt, now);
     if (renderer && (now >= nextMap || current !== displayedRace)) {
-      renderer.drawMinimap(byId<HTMLCanvasElement>("minimap"), current);
+      renderer.drawMinimap(byId<HTMLCanvasElement>("minimap"), current.mode === "online" ? (online()?.view?.(current, now) ?? current) : current);
       nextMap = now + MAP_INTERVAL_MS;
     }
     displayedRace = current;
@@ -388,7 +432,12 @@ export function createShell(options: ShellOptions): Shell {
       case "reset-vehicle":
         if (resetVehicle()) screens.hideModal();
         break;
-      // "rematch" needs the online room, which this page does not have yet.
+      case "rematch":
+        if (online()?.returnToRoom()) {
+          settings.mode = "race";
+          leaveRace();
+        }
+        break;
     }
   }
 
@@ -482,6 +531,13 @@ export function createShell(options: ShellOptions): Shell {
       if (race?.phase === "finished") finish();
     });
     wireFinishDrag();
+    window.addEventListener("kestrin-online-start", (event) => {
+      const trackId = (event as CustomEvent<{ trackId?: unknown } | undefined>).detail?.trackId;
+      const track = tracks.find((candidate) => candidate.id === trackId);
+      if (track) progression.state.track = track;
+      settings.mode = "online";
+      startRace();
+    });
   }
 
   return {

@@ -37,8 +37,9 @@ export async function exchangeJson(fetcher: Fetch, timers: Timers, url: string, 
     let response: Response;
     try {
       response = await fetcher(url, { ...init, signal: controller.signal });
-    } catch (error) {
-      throw new NoAnswer(error instanceof Error && error.message ? error.message : "네트워크에 연결할 수 없습니다.");
+    } catch {
+      // The platform's own wording is English; the player reads one fixed Korean line instead.
+      throw new NoAnswer("네트워크에 연결할 수 없습니다.");
     }
     let body: unknown;
     try {

@@ -38,7 +38,8 @@ export interface Screens {
   readonly panel: string | undefined;
   showModal(type: string, title: string, content: Node): void;
   hideModal(restoreFocus?: boolean): void;
-  toast(message: string): void;
+  /** Shows a message; it hides `ms` after the last one (2.1 s unless told). */
+  toast(message: string, ms?: number): void;
 }
 
 export function createScreens(hooks: ScreenHooks): Screens {
@@ -89,7 +90,7 @@ export function createScreens(hooks: ScreenHooks): Screens {
       if (restoreFocus && target && target.isConnected) target.focus({ preventScroll: true });
     },
 
-    toast(message) {
+    toast(message, ms = TOAST_SECONDS * 1000) {
       const element = byId("toast");
       if (!element) return;
       element.textContent = message;
@@ -98,7 +99,7 @@ export function createScreens(hooks: ScreenHooks): Screens {
       toastTimer = setTimeout(() => {
         toastTimer = undefined;
         setShown(element, false);
-      }, TOAST_SECONDS * 1000);
+      }, ms);
     },
   };
   return screens;
