@@ -134,11 +134,6 @@ export function createMultiplayer(options: MultiplayerOptions): OnlineClient {
   win.addEventListener("kestrin-account-ready", () => void wallet.refreshProgress());
   win.addEventListener("kestrin-account-change", () => wallet.accountChanged());
   win.addEventListener("online", () => void wallet.refreshProgress());
-  // Without an account module on the page nobody announces the account: the guest's wallet is
-  // fetched once start-up is over.
-  timers.setTimeout(() => {
-    if (win.KestrinIdentity === undefined) void wallet.refreshProgress();
-  }, 0);
 
   return {
     attach: (race) => sync.attach(race),
