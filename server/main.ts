@@ -59,7 +59,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     app = appFor({ port, host, root });
     await app.listen({ port, host });
-    console.log(`코르베인 레이싱: http://${host}:${port}/`);
+    const address = app.server.address();
+    // PORT=0 takes any free port; say which one.
+    console.log(`코르베인 레이싱: http://${host}:${typeof address === "object" && address ? address.port : port}/`);
   } catch (error) {
     console.error(`코르베인 레이싱: the server could not start: ${(error as Error).message}`);
     await app?.close().catch(() => undefined);

@@ -56,6 +56,8 @@ export function openDatabase(folder: string, fileName: string): Database.Databas
     if (db?.open) db.close();
     if (error instanceof StartupError) throw error;
     const message = (error as Error).message;
+    const code = (error as { code?: string }).code ?? "";
+    if (code.startsWith("SQLITE_CORRUPT")) throw new StartupError(`the database ${file} is damaged: ${message}`);
     if (/readonly|read-only/i.test(message)) throw new StartupError(`the database ${file} is not writable (${message})`);
     throw new StartupError(`the database ${file} cannot be used: ${message}`);
   }

@@ -1,6 +1,7 @@
 // Every error answer of every service is a status, a stable code for programs and a Korean text
 // the game can show as it is. The ones here are the server's own; each service adds its own.
 import type { FastifyReply } from "fastify";
+import { STATUS_CODES } from "node:http";
 
 export interface Refusal {
   status: number;
@@ -41,7 +42,7 @@ export class RefusalError extends Error {
 export function rawRefusal(refusal: Refusal): string {
   const body = JSON.stringify({ error: refusal.error, message: refusal.message });
   return (
-    `HTTP/1.1 ${refusal.status} ${refusal.error}\r\n` +
+    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? "Error"}\r\n` +
     "Content-Type: application/json; charset=utf-8\r\n" +
     `Content-Length: ${Buffer.byteLength(body)}\r\n` +
     "Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n" +

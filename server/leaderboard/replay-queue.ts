@@ -85,7 +85,6 @@ export function createReplayQueue(
 function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): ReplayQueue {
   const held = new Map<string, number>();
   const charges = new Map<string, Charge[]>();
-  const line: { start: () => void; refuse: () => void }[] = [];
   const running = new Set<Promise<unknown>>();
   let active = 0;
   let closing = false;
@@ -121,28 +120,43 @@ function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): R
     if ((held.get(client) ?? 0) >= limits.perClient) return { refused: "client-busy", retryAfterS: 5 };
     const { ticks, list } = used(client);
     if (ticks >= limits.shareTicks) return { refused: "share-used", retryAfterS: shareRetry(list) };
-    if (active >= limits.active && line.length >= limits.waiting) return { refused: "server-busy", retryAfterS: 5 };
+    if (active >= limits.active && limits.waiting === 0) return { refused: "server-busy", retryAfterS: 5 };
     return undefined;
   };
 
-  const acquire = (): Promise<boolean> | undefined => {
+  // The line is served lightest client first: a client whose recent replays cost little goes
+  // ahead of one that has been spending the pool, and when the line is full a newcomer lighter
+  // than its heaviest waiter takes that waiter's place.
+  interface Waiter {
+    weight: number;
+    start: () => void;
+    refuse: (why: Refused) => void;
+  }
+  const waiting: Waiter[] = [];
+  const acquire = (weight: number): Promise<true | Refused> | undefined => {
     if (active < limits.active) {
       active++;
       return Promise.resolve(true);
     }
-    if (line.length >= limits.waiting) return undefined;
+    if (waiting.length >= limits.waiting) {
+      let heaviest = -1;
+      for (let i = 0; i < waiting.length; i++) if (heaviest < 0 || waiting[i].weight > waiting[heaviest].weight) heaviest = i;
+      if (heaviest < 0 || waiting[heaviest].weight <= weight) return undefined;
+      waiting.splice(heaviest, 1)[0].refuse("server-busy");
+    }
     // The slot is handed over by release, so `active` stays counted for the waiter.
-    return new Promise<boolean>((done) => line.push({ start: () => done(true), refuse: () => done(false) }));
+    return new Promise((done) => waiting.push({ weight, start: () => done(true), refuse: (why) => done(why) }));
   };
   const release = () => {
-    const next = line.shift();
-    if (next) next.start();
+    let lightest = -1;
+    for (let i = 0; i < waiting.length; i++) if (lightest < 0 || waiting[i].weight < waiting[lightest].weight) lightest = i;
+    if (lightest >= 0) waiting.splice(lightest, 1)[0].start();
     else active--;
   };
 
   return {
     get load() {
-      return active + line.length;
+      return active + waiting.length;
     },
     precheck,
     async replay(client, track, inputs, ticks = countTicks(inputs)) {
@@ -150,14 +164,16 @@ function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): R
       if (early && early.refused !== "share-used") return early;
       const { ticks: spent, list } = used(client);
       if (spent + ticks > limits.shareTicks) return { refused: "share-used", retryAfterS: shareRetry(list) };
-      const slot = acquire();
+      // What the client has spent plus what this run may cost: a long run waits behind short ones.
+      const slot = acquire(spent + ticks);
       if (!slot) return { refused: "server-busy", retryAfterS: 5 };
       held.set(client, (held.get(client) ?? 0) + 1);
       const entry = charge(client, ticks);
       try {
-        if (!(await slot)) {
+        const got = await slot;
+        if (got !== true) {
           entry.ticks = 0;
-          return { refused: "closing", retryAfterS: 5 };
+          return { refused: got, retryAfterS: 5 };
         }
         const work = replayer(track, inputs);
         running.add(work);
@@ -180,7 +196,7 @@ function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): R
     },
     async drain() {
       closing = true;
-      for (const waiter of line.splice(0)) waiter.refuse();
+      for (const waiter of waiting.splice(0)) waiter.refuse("closing");
       await Promise.allSettled([...running]);
     },
   };
