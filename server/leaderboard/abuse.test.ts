@@ -51,7 +51,8 @@ async function serve(options: Partial<ServerOptions> = {}): Promise<{ url: strin
     limits: { rateLimit: 100_000 },
     ...options,
     leaderboard: {
-      replay: { active: 2, waiting: 16, perClient: 1, sliceTicks: 600, shareTicks: 4 * trialTickLimit(harbor), shareWindowMs: 20_000 },
+      // Room for six honest runs, and for two failing ones.
+      replay: { active: 2, waiting: 16, perClient: 1, sliceTicks: 600, shareTicks: Math.floor(2.5 * trialTickLimit(harbor)), shareWindowMs: 20_000 },
       submitLimit: 10_000,
       newRiders: 1000,
       ...options.leaderboard,
