@@ -2,14 +2,15 @@
 // seen on the kart in the next race and still there after a reload.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launch, shot, watchFaults } from "./browser.ts";
+import { deployedHostArgs, deployedUrl, launch, shot, watchFaults } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
 import { seedRider } from "./rider.ts";
 
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await launch();
+  // The deployed host name serves pages that are no test build: no crystal grant.
+  browser = await launch(deployedHostArgs);
 });
 afterAll(async () => {
   await browser?.close();
@@ -51,8 +52,8 @@ const layoutFaults = (page: Page) =>
     const faults: string[] = [];
     const panel = document.querySelector(".modal-panel")!.getBoundingClientRect();
     if (panel.bottom > innerHeight + 0.5 || panel.right > innerWidth + 0.5 || panel.top < -0.5) faults.push("panel outside the viewport");
-    for (const node of document.querySelectorAll<HTMLElement>(".garage button, .garage p, .garage h3")) {
-      if (node.closest(".garage-tabs, .choice-list, .paint-list, .garage-feature")) continue;
+    for (const node of document.querySelectorAll<HTMLElement>(".garage button, .garage p, .garage h3, .choice strong, .paint-card strong")) {
+      if (node.matches(".choice, .paint-card button") || node.closest(".garage-tabs, .garage-feature")) continue;
       if (node.scrollWidth > node.clientWidth + 1) faults.push(`overflowing: ${node.textContent}`);
     }
     return faults;
@@ -77,6 +78,25 @@ describe("the garage screens", () => {
       await page.screenshot({ path: shot(`garage-${screen.file}-${size.name}`) });
       await page.keyboard.press("Escape");
       await page.locator("#modal").waitFor({ state: "hidden" });
+    }
+    // Every tab's names fit their buttons.
+    for (const [button, tabs] of [
+      ["#garage", ["vehicle", "pilot", "eyewear", "ribbon", "boostFx"]],
+      ["#skin-store", ["vehicleSkin", "boostFx", "pilotSkin", "eyewear", "ribbon", "hat", "hair", "dye"]],
+    ] as const) {
+      await press(page, button, size.touch);
+      for (const tab of tabs) {
+        await press(page, `.garage-tabs [data-tab="${tab}"]`, size.touch);
+        expect(await layoutFaults(page), tab).toEqual([]);
+        // The pressed tab stays in sight in a row that scrolls sideways.
+        const seen = await page.evaluate(() => {
+          const row = document.querySelector(".garage-tabs")!.getBoundingClientRect();
+          const tab = document.querySelector('.garage-tabs [aria-pressed="true"]')!.getBoundingClientRect();
+          return tab.left >= row.left - 1 && tab.right <= row.right + 1;
+        });
+        expect(seen, tab).toBe(true);
+      }
+      await page.keyboard.press("Escape");
     }
     // The turbo tab shows the kart boosting; the pilot tab comes in on the driver.
     await press(page, "#garage", size.touch);
@@ -136,4 +156,64 @@ describe("the garage screens", () => {
     expect(faults()).toEqual([]);
     await page.context().close();
   });
+
+  it("lets a new player earn crystals in a race, buy a kart skin and a paint, see them, and keep them", async () => {
+    const context = await browser.newContext({ viewport: sizes[1].viewport, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const faults = watchFaults(page);
+    await page.clock.install();
+    await page.goto(deployedUrl(inject("baseUrl")));
+    await page.waitForFunction(() => window.KestrinLoadout !== undefined);
+    const credits = async () => Number((await page.locator("#credits").textContent())!.replace(/,/g, ""));
+    expect(await credits()).toBe(120);
+
+    await page.locator('[data-laps="1"]').tap();
+    await installDriver(page, { driftBurstSeconds: 16 });
+    await page.locator("#start").tap();
+    // Overhead is the cheaper picture; the drive is long.
+    await page.keyboard.press("KeyV");
+    for (let i = 0; i < 240 && !(await page.locator("#modal").isVisible()); i++) await page.clock.runFor(1000);
+    expect(await page.locator("#modal-title").textContent()).toBe("레이스 결과");
+    const reward = Number((await page.locator("#results-reward").textContent())!.replace(/[+,]/g, ""));
+    await page.locator('#modal-content [data-action="exit"]').tap();
+    expect(await credits()).toBe(120 + reward);
+
+    await page.locator("#skin-store").tap();
+    await page.locator('.choice-list [data-item="lightning-wrap"]').tap();
+    await page.locator(".feature-action").tap();
+    expect(await page.locator("#toast").textContent()).toBe("번개 스트라이프 장착 완료");
+    await page.clock.runFor(500);
+    await page.screenshot({ path: shot("garage-new-player-skin") });
+    await page.locator("#modal-close").tap();
+    await page.locator("#paint-shop").tap();
+    await page.locator('[data-paint="crimson"]').tap();
+    expect(await page.locator("#toast").textContent()).toBe("크림슨 레드 장착 완료");
+    await page.clock.runFor(500);
+    await page.screenshot({ path: shot("garage-new-player-paint") });
+    await page.locator("#modal-close").tap();
+    expect(await credits()).toBe(120 + reward - 95 - 90);
+
+    await page.locator("#start").tap();
+    await page.clock.runFor(200);
+    const kart = await page.evaluate(() => {
+      const player = (window as unknown as { drivenRace: { player: Record<string, unknown> } }).drivenRace.player;
+      return { vehicleSkin: player.vehicleSkin, color: player.color };
+    });
+    // A coloured skin covers the paint on the road.
+    expect(kart).toEqual({ vehicleSkin: "lightning-wrap", color: "#31a9f3" });
+    // Back to the chase view the last race left for the overhead one.
+    await page.keyboard.press("KeyV");
+    await page.clock.runFor(2500);
+    await page.screenshot({ path: shot("garage-new-player-race") });
+
+    await page.reload();
+    await page.waitForFunction(() => window.KestrinLoadout !== undefined);
+    expect(await credits()).toBe(120 + reward - 185);
+    expect(await page.evaluate(() => window.KestrinLoadout!().vehicleSkin)).toBe("lightning-wrap");
+    await page.locator("#paint-shop").tap();
+    expect(await page.locator('[data-paint="crimson"]').textContent()).toBe("장착 중");
+    // Plain HTTP under a real host name makes Chromium warn about the opener policy header.
+    expect(faults().filter((fault) => !fault.includes("Cross-Origin-Opener-Policy header has been ignored"))).toEqual([]);
+    await context.close();
+  }, 300_000);
 });

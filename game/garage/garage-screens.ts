@@ -180,6 +180,8 @@ export function createGarageScreens<T>(options: GarageScreensOptions<T>): Garage
     const listScroll = oldList?.scrollTop ?? 0;
     const bodyScroll = repaint ? (body?.scrollTop ?? 0) : 0;
     const choiceFocused = repaint && document.activeElement instanceof HTMLElement && document.activeElement.matches(".choice-list [data-item]");
+    // On a narrow screen the tab row scrolls sideways; a repaint must not hide the pressed tab.
+    const tabScroll = screens.panel === type ? (body?.querySelector<HTMLElement>(".garage-tabs")?.scrollLeft ?? 0) : 0;
 
     const row = featured(kind);
     const label = tabs.find((tab) => tab.kind === kind)!.label;
@@ -264,6 +266,13 @@ export function createGarageScreens<T>(options: GarageScreensOptions<T>): Garage
     delete collectionCanvas.dataset[STAGE_SIZE_STAMP];
     if (body) body.scrollTop = bodyScroll;
     list.scrollTop = listScroll;
+    tabRow.scrollLeft = tabScroll;
+    const pressed = tabRow.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (pressed) {
+      const end = pressed.offsetLeft + pressed.offsetWidth - tabRow.clientWidth;
+      if (tabRow.scrollLeft < end) tabRow.scrollLeft = end;
+      else if (tabRow.scrollLeft > pressed.offsetLeft) tabRow.scrollLeft = pressed.offsetLeft;
+    }
     if (choiceFocused) list.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus({ preventScroll: true });
   }
 
