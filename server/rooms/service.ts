@@ -64,6 +64,21 @@ export interface Room {
   cached?: RoomSnapshot;
 }
 
+/** A room as kept in a shared store for other processes. */
+export interface StoredRoom {
+  code: string;
+  title: string;
+  hostId: string;
+  capacity: number;
+  trackId: string;
+  mode: RoomMode;
+  private: boolean;
+  phase: RoomPhase;
+  round: number;
+  version: number;
+  seats: Omit<Seat, "lastSeen" | "unseenRound">[];
+}
+
 export interface Entry {
   name: string;
   vehicle: string;
@@ -188,6 +203,11 @@ export class RoomService {
     this.pickTrack = options.pickTrack ?? (() => DriftEngine.tracks[Math.floor(Math.random() * DriftEngine.tracks.length)]);
   }
 
+  /** The course of a room quick join makes. */
+  quickTrack(): Track {
+    return this.pickTrack();
+  }
+
   get size(): number {
     return this.rooms.size;
   }
@@ -200,27 +220,86 @@ export class RoomService {
   list(maxRevision?: number): RoomListing[] {
     const listed: RoomListing[] = [];
     for (const room of this.rooms.values()) {
-      if (room.private || room.phase !== "lobby" || room.seats.length >= room.capacity) continue;
-      if (maxRevision !== undefined && room.track.revision > maxRevision) continue;
-      const host = room.seats.find((seat) => seat.id === room.hostId);
-      listed.push({
-        code: room.code,
-        title: room.title,
-        host: host?.name ?? "",
-        trackId: room.track.id,
-        trackRevision: room.track.revision,
-        mode: room.mode,
-        players: room.seats.length,
-        capacity: room.capacity,
-      });
+      const listing = this.listing(room);
+      if (listing && (maxRevision === undefined || listing.trackRevision <= maxRevision)) listed.push(listing);
     }
     // Newest first: the rooms most likely to still be waiting for people.
     return listed.reverse().slice(0, LIST_LIMIT);
   }
 
-  create(options: CreateOptions, identity: string): Connection {
+  /** The room's entry in the room list, when it is public, waiting and has a free seat. */
+  listing(room: Room): RoomListing | undefined {
+    if (room.private || room.phase !== "lobby" || room.seats.length >= room.capacity) return undefined;
+    const host = room.seats.find((seat) => seat.id === room.hostId);
+    return {
+      code: room.code,
+      title: room.title,
+      host: host?.name ?? "",
+      trackId: room.track.id,
+      trackRevision: room.track.revision,
+      mode: room.mode,
+      players: room.seats.length,
+      capacity: room.capacity,
+    };
+  }
+
+  /** What another process needs to carry the room on: everything but the race in progress. */
+  exportRoom(room: Room): StoredRoom {
+    return {
+      code: room.code,
+      title: room.title,
+      hostId: room.hostId,
+      capacity: room.capacity,
+      trackId: room.track.id,
+      mode: room.mode,
+      private: room.private,
+      phase: room.phase,
+      round: room.round,
+      version: room.version,
+      seats: room.seats
+        .filter((seat) => seat.tokenHash !== "")
+        .map(({ id, name, ready, seq, vehicle, pilot, color, tokenHash, identity }) => ({ id, name, ready, seq, vehicle, pilot, color, tokenHash, identity })),
+    };
+  }
+
+  /**
+   * Carries on a room whose owner is gone. A race it was running is lost with its owner, so the
+   * room goes back to waiting in a new round; versions continue well above any it published.
+   */
+  adoptRoom(stored: StoredRoom, versionMargin: number): Room | undefined {
+    const track = findTrack(stored.trackId);
+    if (!track || !validCode(stored.code) || stored.seats.length === 0 || this.rooms.has(stored.code)) return undefined;
+    const now = this.clock();
+    const waiting = stored.phase === "lobby";
+    const room: Room = {
+      code: stored.code,
+      title: stored.title,
+      hostId: stored.seats.some((seat) => seat.id === stored.hostId) ? stored.hostId : stored.seats[0].id,
+      capacity: stored.capacity,
+      track,
+      mode: readMode(stored.mode),
+      private: stored.private,
+      phase: "lobby",
+      round: waiting ? stored.round : stored.round + 1,
+      version: stored.version + versionMargin,
+      seats: stored.seats.map((seat) => ({ ...seat, ready: waiting ? seat.ready : false, lastSeen: now })),
+      lastActive: now,
+      lastStep: now,
+      lastPublished: now,
+      dirty: false,
+    };
+    this.rooms.set(room.code, room);
+    return room;
+  }
+
+  /** Forgets a room here without telling anyone (its lease moved to another process). */
+  dropRoom(code: string): void {
+    this.rooms.delete(code);
+  }
+
+  /** Makes a room; `code`, when given, is one already reserved for it elsewhere. */
+  create(options: CreateOptions, identity: string, code = newRoomCode()): Connection {
     if (this.rooms.size >= this.maxRooms) refuse(ROOM_REFUSALS.tooManyRooms);
-    let code = newRoomCode();
     while (this.rooms.has(code)) code = newRoomCode();
     const now = this.clock();
     const room: Room = {
@@ -264,13 +343,13 @@ export class RoomService {
   }
 
   /** The room and the seat a room token belongs to; 404, 410 or 401 when either is gone. */
-  authorize(code: string, token: string | undefined): { room: Room; seat: Seat } {
+  authorize(code: string, token: string | undefined, digest?: string): { room: Room; seat: Seat } {
     const room = validCode(code) ? this.rooms.get(code) : undefined;
     if (!room) refuse(ROOM_REFUSALS.noRoom);
-    if (token === undefined) refuse(ROOM_REFUSALS.badToken);
-    const hash = tokenHash(token!);
+    const hash = digest ?? (token !== undefined ? tokenHash(token) : undefined);
+    if (hash === undefined || hash === "") refuse(ROOM_REFUSALS.badToken);
     const seat = room!.seats.find((s) => s.tokenHash === hash);
-    if (!seat) refuse(this.gone.has(hash) ? ROOM_REFUSALS.seatGone : ROOM_REFUSALS.badToken);
+    if (!seat) refuse(this.gone.has(hash!) ? ROOM_REFUSALS.seatGone : ROOM_REFUSALS.badToken);
     const now = this.clock();
     seat!.lastSeen = now;
     room!.lastActive = now;

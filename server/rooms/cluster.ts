@@ -1,0 +1,313 @@
+// Rooms spread over several server processes that share one Redis. Each room has one owner
+// process, which steps its race and alone writes its version; the owner holds the room by a
+// lease it keeps renewing. Redis holds the room directory (each room's seats, with token
+// digests only), the open-room list, the leases and the processes' heartbeats. A request that
+// reaches a process which does not own the room is forwarded to the owner over Redis and the
+// owner's answer comes back the same way; when an owner dies, its lease runs out and the next
+// process asked about the room takes it over from the directory.
+import { randomBytes } from "node:crypto";
+import { Redis } from "ioredis";
+import { HTTP_REFUSALS, RefusalError, refusal, type Refusal } from "../infra/refusals.ts";
+import { connectionResult, type BackendResult, type RoomBackend } from "./backend.ts";
+import { resultText, runLocal, type RoomRequest } from "./operations.ts";
+import { newRoomCode, refuse, ROOM_REFUSALS, tokenHash } from "./protocol.ts";
+import type { CreateOptions, Entry, RoomService, StoredRoom } from "./service.ts";
+import type { RoomListing, RoomMode } from "./snapshot.ts";
+
+export interface ClusterOptions {
+  url: string;
+  /** Milliseconds a lease or heartbeat lives without renewal; renewed three times per period. */
+  leaseMs?: number;
+  /** Milliseconds a forwarded request may take before the owner counts as unreachable. */
+  forwardTimeoutMs?: number;
+  processId?: string;
+}
+
+export const DEFAULT_LEASE_MS = 3000;
+const FORWARD_TIMEOUT_MS = 1500;
+/** A directory entry outlives its room's idle time only a little. */
+const DIRECTORY_TTL_MS = 15 * 60_000;
+/**
+ * A room taken over continues this many versions above the last one its directory entry
+ * records, more than its old owner can have published since (20 a second for a lease period).
+ */
+export const TAKEOVER_VERSION_MARGIN = 1000;
+
+const ownerKey = (code: string) => `kestrin:room:${code}:owner`;
+const stateKey = (code: string) => `kestrin:room:${code}:state`;
+const OPEN_KEY = "kestrin:rooms:open";
+const heartbeatKey = (id: string) => `kestrin:process:${id}`;
+const requestChannel = (id: string) => `kestrin:rpc:${id}`;
+const replyChannel = (id: string) => `kestrin:reply:${id}`;
+
+const unreachable = refusal(503, "owner-unreachable", "방을 맡은 서버가 응답하지 않습니다. 잠시 후 다시 시도해 주세요.");
+
+// Renews a lease only while this process still holds it.
+const RENEW = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("pexpire", KEYS[1], ARGV[2]) else return 0 end`;
+// Gives a lease up only while this process still holds it.
+const RELEASE = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) else return 0 end`;
+
+interface Forwarded {
+  id: string;
+  from: string;
+  request: RoomRequest;
+}
+
+interface ForwardReply {
+  id: string;
+  status: number;
+  text: string;
+}
+
+export class ClusterBackend implements RoomBackend {
+  readonly processId: string;
+  private readonly redis: Redis;
+  private readonly subscriber: Redis;
+  private readonly leaseMs: number;
+  private readonly forwardTimeoutMs: number;
+  /** Codes this process holds a lease on, with the version last written to the directory. */
+  private readonly owned = new Map<string, number>();
+  private readonly waiting = new Map<string, { done: (reply: ForwardReply) => void; timer: NodeJS.Timeout }>();
+  private renewer?: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(
+    private readonly service: RoomService,
+    options: ClusterOptions,
+  ) {
+    this.processId = options.processId ?? randomBytes(9).toString("base64url");
+    this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
+    this.forwardTimeoutMs = options.forwardTimeoutMs ?? FORWARD_TIMEOUT_MS;
+    this.redis = new Redis(options.url, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    this.subscriber = new Redis(options.url, { lazyConnect: true, maxRetriesPerRequest: 2 });
+  }
+
+  async start(): Promise<void> {
+    await Promise.all([this.redis.connect(), this.subscriber.connect()]);
+    this.subscriber.on("message", (channel: string, message: string) => {
+      if (channel === requestChannel(this.processId)) void this.serve(message);
+      else if (channel === replyChannel(this.processId)) this.settle(message);
+    });
+    await this.subscriber.subscribe(requestChannel(this.processId), replyChannel(this.processId));
+    await this.heartbeat();
+    this.renewer = setInterval(() => void this.heartbeat().catch(() => undefined), Math.max(50, Math.floor(this.leaseMs / 3)));
+    this.renewer.unref();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.renewer);
+    // A process that stops in order hands its rooms back at once instead of after a lease.
+    await Promise.allSettled([...this.owned.keys()].map((code) => this.redis.eval(RELEASE, 1, ownerKey(code), this.processId)));
+    await Promise.allSettled([this.redis.del(heartbeatKey(this.processId))]);
+    this.redis.disconnect();
+    this.subscriber.disconnect();
+  }
+
+  /** Stops as a crashed process would: nothing is handed back, the leases just run out. */
+  crash(): void {
+    this.closed = true;
+    clearInterval(this.renewer);
+    this.redis.disconnect();
+    this.subscriber.disconnect();
+  }
+
+  async list(maxRevision?: number): Promise<RoomListing[]> {
+    const entries = await this.redis.hvals(OPEN_KEY);
+    const listed: RoomListing[] = [];
+    for (const text of entries) {
+      try {
+        const listing = JSON.parse(text) as RoomListing & { at?: number };
+        if (maxRevision === undefined || listing.trackRevision <= maxRevision) listed.push(listing);
+      } catch {
+        // A damaged entry is skipped; its owner rewrites it at its next change.
+      }
+    }
+    listed.sort((a, b) => ((b as { at?: number }).at ?? 0) - ((a as { at?: number }).at ?? 0));
+    return listed.slice(0, 60).map(({ code, title, host, trackId, trackRevision, mode, players, capacity }) => ({ code, title, host, trackId, trackRevision, mode, players, capacity }));
+  }
+
+  async create(options: CreateOptions, identity: string): Promise<BackendResult> {
+    // A code is ours once its lease is: two processes can never hand out the same one.
+    for (;;) {
+      const code = newRoomCode();
+      if ((await this.redis.set(ownerKey(code), this.processId, "PX", this.leaseMs, "NX")) !== "OK") continue;
+      let connection;
+      try {
+        connection = this.service.create(options, identity, code);
+      } catch (error) {
+        await this.redis.eval(RELEASE, 1, ownerKey(code), this.processId);
+        throw error;
+      }
+      this.owned.set(code, -1);
+      await this.save(code);
+      return connectionResult(connection);
+    }
+  }
+
+  async quick(entry: Entry, mode: RoomMode, identity: string): Promise<BackendResult> {
+    const open = (await this.list()).filter((room) => room.mode === mode && room.players < room.capacity).sort((a, b) => b.players - a.players);
+    for (const room of open.slice(0, 5)) {
+      try {
+        return await this.run({ op: "join", code: room.code, identity, body: entry });
+      } catch (error) {
+        // Filled up or started meanwhile: try the next one.
+        if (!(error instanceof RefusalError)) throw error;
+      }
+    }
+    return this.create({ ...entry, track: this.service.quickTrack(), title: "", capacity: 6, private: false, mode }, identity);
+  }
+
+  async run(request: RoomRequest): Promise<BackendResult> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (this.owned.has(request.code) && this.service.room(request.code)) return this.runHere(request);
+      const owner = await this.redis.get(ownerKey(request.code));
+      if (owner === this.processId) {
+        // Ours by lease but not in memory: the room was deleted here a moment ago.
+        refuse(ROOM_REFUSALS.noRoom);
+      }
+      if (owner === null) {
+        if (await this.takeOver(request.code)) continue;
+        if ((await this.redis.exists(stateKey(request.code))) === 0) {
+          await this.redis.hdel(OPEN_KEY, request.code);
+          refuse(ROOM_REFUSALS.noRoom);
+        }
+        continue;
+      }
+      const reply = await this.forward(owner, request);
+      if (reply) {
+        if (reply.status === 200) return { text: reply.text };
+        throw new RefusalError(JSON.parse(reply.text) as Refusal);
+      }
+      // No answer: the owner may have died; once its lease runs out the room is taken over.
+      if ((await this.redis.get(ownerKey(request.code))) === owner) refuse(unreachable);
+    }
+    refuse(unreachable);
+    return {};
+  }
+
+  private async runHere(request: RoomRequest): Promise<BackendResult> {
+    const result = runLocal(this.service, request);
+    if (request.op !== "poll" && request.op !== "input") await this.save(request.code);
+    return result;
+  }
+
+  /** Takes a room whose owner is gone; true when this process now holds it. */
+  private async takeOver(code: string): Promise<boolean> {
+    const text = await this.redis.get(stateKey(code));
+    if (text === null) return false;
+    if ((await this.redis.set(ownerKey(code), this.processId, "PX", this.leaseMs, "NX")) !== "OK") return false;
+    let stored: StoredRoom;
+    try {
+      stored = JSON.parse(text) as StoredRoom;
+    } catch {
+      await this.redis.del(ownerKey(code), stateKey(code));
+      return false;
+    }
+    this.service.dropRoom(code);
+    if (!this.service.adoptRoom(stored, TAKEOVER_VERSION_MARGIN)) {
+      await this.redis.del(ownerKey(code), stateKey(code));
+      await this.redis.hdel(OPEN_KEY, code);
+      return false;
+    }
+    this.owned.set(code, -1);
+    await this.save(code);
+    return true;
+  }
+
+  /** Writes an owned room's directory entry and list entry; forgets rooms that are gone. */
+  private async save(code: string): Promise<void> {
+    const room = this.service.room(code);
+    if (!room) {
+      this.owned.delete(code);
+      await this.redis.multi().del(stateKey(code)).hdel(OPEN_KEY, code).eval(RELEASE, 1, ownerKey(code), this.processId).exec();
+      return;
+    }
+    this.owned.set(code, room.version);
+    const listing = this.service.listing(room);
+    const batch = this.redis.multi().set(stateKey(code), JSON.stringify(this.service.exportRoom(room)), "PX", DIRECTORY_TTL_MS);
+    if (listing) batch.hset(OPEN_KEY, code, JSON.stringify({ ...listing, at: Date.now() }));
+    else batch.hdel(OPEN_KEY, code);
+    await batch.exec();
+  }
+
+  /** Renews this process's heartbeat and leases, drops rooms whose lease was lost, saves changed ones. */
+  private async heartbeat(): Promise<void> {
+    if (this.closed) return;
+    await this.redis.set(heartbeatKey(this.processId), String(Date.now()), "PX", this.leaseMs);
+    for (const [code, saved] of [...this.owned]) {
+      const room = this.service.room(code);
+      if (!room) {
+        await this.save(code);
+        continue;
+      }
+      const held = await this.redis.eval(RENEW, 1, ownerKey(code), this.processId, String(this.leaseMs));
+      if (held !== 1) {
+        // Another process holds it now (we were cut off for longer than a lease).
+        this.owned.delete(code);
+        this.service.dropRoom(code);
+        continue;
+      }
+      if (room.version !== saved) await this.save(code);
+    }
+  }
+
+  private async forward(owner: string, request: RoomRequest): Promise<ForwardReply | undefined> {
+    const id = randomBytes(9).toString("base64url");
+    // Room tokens never travel through Redis, only their digests.
+    const { token, ...rest } = request;
+    const message: Forwarded = { id, from: this.processId, request: token !== undefined ? { ...rest, tokenHash: tokenHash(token) } : rest };
+    return new Promise<ForwardReply | undefined>((done) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        done(undefined);
+      }, this.forwardTimeoutMs);
+      this.waiting.set(id, { done, timer });
+      this.redis.publish(requestChannel(owner), JSON.stringify(message)).then(
+        (receivers) => {
+          // Nobody listening: that process is gone.
+          if (receivers === 0 && this.waiting.delete(id)) {
+            clearTimeout(timer);
+            done(undefined);
+          }
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  private settle(message: string): void {
+    let reply: ForwardReply;
+    try {
+      reply = JSON.parse(message) as ForwardReply;
+    } catch {
+      return;
+    }
+    const waiter = this.waiting.get(reply.id);
+    if (!waiter) return;
+    this.waiting.delete(reply.id);
+    clearTimeout(waiter.timer);
+    waiter.done(reply);
+  }
+
+  /** Answers a request another process forwarded, for a room this one owns. */
+  private async serve(message: string): Promise<void> {
+    let forwarded: Forwarded;
+    try {
+      forwarded = JSON.parse(message) as Forwarded;
+    } catch {
+      return;
+    }
+    let reply: ForwardReply;
+    try {
+      if (!this.owned.has(forwarded.request.code) || !this.service.room(forwarded.request.code)) refuse(ROOM_REFUSALS.noRoom);
+      const result = await this.runHere(forwarded.request);
+      reply = { id: forwarded.id, status: 200, text: "text" in result ? result.text : resultText(result) };
+    } catch (error) {
+      const refused = error instanceof RefusalError ? error.refusal : HTTP_REFUSALS.failed;
+      reply = { id: forwarded.id, status: refused.status, text: JSON.stringify(refused) };
+    }
+    await this.redis.publish(replyChannel(forwarded.from), JSON.stringify(reply)).catch(() => undefined);
+  }
+}
