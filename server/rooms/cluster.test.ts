@@ -88,7 +88,8 @@ const loadout = { vehicle: "pulse", pilot: "nova", color: "#42efd1" };
 const createBody = { name: "방장", trackId: "harbor", ...loadout, title: "", capacity: 2, private: true, mode: "item" };
 const roomOf = (reply: { body: Record<string, unknown> }) => reply.body.room as RoomSnapshot;
 
-describe("rooms on two servers sharing Redis", () => {
+// A whole race over real sockets and Redis takes a few seconds; more on a busy machine.
+describe("rooms on two servers sharing Redis", { timeout: 60_000 }, () => {
   it("hands out unique codes for 200 creates split across both", async () => {
     const [a, b] = await pair({ now: 0 });
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => (i % 2 ? a : b).call("", { body: createBody, auth: guestHeader() })));
