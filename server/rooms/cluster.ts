@@ -242,9 +242,12 @@ export class ClusterBackend implements RoomBackend {
         await this.save(code);
         continue;
       }
-      const held = await this.redis.eval(RENEW, 1, ownerKey(code), this.processId, String(this.leaseMs));
-      if (held !== 1) {
-        // Another process holds it now (we were cut off for longer than a lease).
+      const held =
+        (await this.redis.eval(RENEW, 1, ownerKey(code), this.processId, String(this.leaseMs))) === 1 ||
+        // A lease that ran out while this process was busy is simply taken again, if nobody has.
+        (await this.redis.set(ownerKey(code), this.processId, "PX", this.leaseMs, "NX")) === "OK";
+      if (!held) {
+        // Another process took the room over while we were cut off: it is theirs now.
         this.owned.delete(code);
         this.service.dropRoom(code);
         continue;

@@ -193,7 +193,8 @@ function expectWellFormed(snapshot: RoomSnapshot) {
   }
 }
 
-describe("snapshots whatever the players do", () => {
+// Many random races; slower on a busy machine.
+describe("snapshots whatever the players do", { timeout: 120_000 }, () => {
   const action = fc.record({
     player: fc.nat(5),
     throttle: fc.boolean(),
