@@ -167,7 +167,7 @@ function boot(): void {
   });
   const { openLobby, view, dialog, client, sync, ...published } = online;
   window.KestrinMultiplayer = published;
-  wireOnlineProgress(window, progression, { lobby: () => lobby.syncMenu() });
+  wireOnlineProgress(window, progression, { garage: () => garage.refresh(), lobby: () => lobby.syncMenu() });
 
   // 5. Controls.
   wireLobby(lobby, progression, settings, {

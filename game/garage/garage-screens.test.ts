@@ -153,9 +153,11 @@ describe("the garage screens", () => {
     expect(ui.$(".garage-wallet")!.textContent).toBe("크리스탈 120");
     expect(ui.$('[data-item="pulse"] .swatch')).toBeNull();
     expect(ui.$<HTMLElement>('[data-item="aurora"] .swatch')!.style.background).toBe("rgb(173, 132, 255)");
-    ui.progression.state.onlineProgress = { crystals: 1250, vehicles: [] } as never;
-    ui.garage.showCollection("garage");
+    // Online progress repaints the open screen, and a kart it lists is owned.
+    ui.progression.state.onlineProgress = { crystals: 1250, vehicles: ["riptide"] } as never;
+    ui.garage.refresh();
     expect(ui.$(".garage-wallet")!.textContent).toBe("크리스탈 120온라인 크리스탈 1,250");
+    expect(caption("riptide")).toBe("보유");
   });
 
   it("keeps the list's scroll and the focus on the pressed choice across a repaint of the same tab, and starts afresh on another", () => {

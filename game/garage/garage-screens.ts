@@ -75,6 +75,8 @@ export interface GarageScreens {
   showCollection(type: CollectionScreen): void;
   tryCollectionAction(): void;
   shop(type?: "shop"): void;
+  /** Repaints the garage or skin store when one is open, e.g. when online progress arrives. */
+  refresh(): void;
   /** The showroom call for the open garage panel's stage; undefined while none is open. */
   stage(): PanelStage | undefined;
   /** The stage's turn, shared by every garage screen for the page's life. */
@@ -408,6 +410,10 @@ export function createGarageScreens<T>(options: GarageScreensOptions<T>): Garage
     showCollection,
     tryCollectionAction,
     shop,
+    refresh() {
+      const panel = screens.panel;
+      if (panel === "garage" || panel === "skins") showCollection(panel);
+    },
     stage,
     angle,
   };
