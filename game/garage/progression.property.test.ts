@@ -79,5 +79,6 @@ describe("loading whatever storage holds", () => {
       }),
       { numRuns: 500 },
     );
-  });
+    // Five hundred loads take a second alone; a busy machine can stretch that past the default.
+  }, 30_000);
 });
