@@ -70,6 +70,7 @@ export class ClusterBackend implements RoomBackend {
   private readonly waiting = new Map<string, { done: (reply: ForwardReply) => void; timer: NodeJS.Timeout }>();
   private renewer?: NodeJS.Timeout;
   private closed = false;
+  private beating = false;
 
   constructor(
     private readonly service: RoomService,
@@ -234,25 +235,35 @@ export class ClusterBackend implements RoomBackend {
 
   /** Renews this process's heartbeat and leases, drops rooms whose lease was lost, saves changed ones. */
   private async heartbeat(): Promise<void> {
-    if (this.closed) return;
-    await this.redis.set(heartbeatKey(this.processId), String(Date.now()), "PX", this.leaseMs);
-    for (const [code, saved] of [...this.owned]) {
-      const room = this.service.room(code);
-      if (!room) {
-        await this.save(code);
-        continue;
+    // One at a time: a slow round must not overlap the next one and mistake our own lease for a rival's.
+    if (this.closed || this.beating) return;
+    this.beating = true;
+    try {
+      const gone: string[] = [];
+      const held: string[] = [];
+      for (const code of this.owned.keys()) (this.service.room(code) ? held : gone).push(code);
+      for (const code of gone) await this.save(code);
+      const batch = this.redis.pipeline().set(heartbeatKey(this.processId), String(Date.now()), "PX", this.leaseMs);
+      for (const code of held) batch.eval(RENEW, 1, ownerKey(code), this.processId, String(this.leaseMs));
+      const renewed = (await batch.exec()) ?? [];
+      for (let i = 0; i < held.length; i++) {
+        const code = held[i];
+        const [error, result] = renewed[i + 1] ?? [];
+        if (error || result !== 1) {
+          // A lease that ran out while this process was busy is simply taken again, if nobody has.
+          const again = (await this.redis.set(ownerKey(code), this.processId, "PX", this.leaseMs, "NX")) === "OK";
+          if (!again && (await this.redis.get(ownerKey(code))) !== this.processId) {
+            // Another process took the room over while we were cut off: it is theirs now.
+            this.owned.delete(code);
+            this.service.dropRoom(code);
+            continue;
+          }
+        }
+        const room = this.service.room(code);
+        if (room && room.version !== this.owned.get(code)) await this.save(code);
       }
-      const held =
-        (await this.redis.eval(RENEW, 1, ownerKey(code), this.processId, String(this.leaseMs))) === 1 ||
-        // A lease that ran out while this process was busy is simply taken again, if nobody has.
-        (await this.redis.set(ownerKey(code), this.processId, "PX", this.leaseMs, "NX")) === "OK";
-      if (!held) {
-        // Another process took the room over while we were cut off: it is theirs now.
-        this.owned.delete(code);
-        this.service.dropRoom(code);
-        continue;
-      }
-      if (room.version !== saved) await this.save(code);
+    } finally {
+      this.beating = false;
     }
   }
 
