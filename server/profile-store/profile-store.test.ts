@@ -6,6 +6,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.ts";
+import { MEMORY } from "../infra/database.ts";
 import { startServer } from "../main.ts";
 import { PROFILE_STORE_PATH } from "./routes.ts";
 import { PROFILE_STORE_FILE } from "./store.ts";
@@ -108,5 +110,26 @@ describe("the profile store", () => {
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ error: expect.any(String), message: expect.any(String) });
     expect((await get(url, token("d"))).status).toBe(404);
+  });
+
+  it("lets an allowed page origin send its token and a PUT, and no other", async () => {
+    data = mkdtempSync(join(tmpdir(), "profiles-"));
+    const app = buildApp({ data: MEMORY, allowedOrigins: ["https://game.example"] });
+    try {
+      const preflight = (origin: string) =>
+        app.inject({ method: "OPTIONS", url: PROFILE_STORE_PATH, headers: { origin, "access-control-request-method": "PUT", "access-control-request-headers": "authorization,content-type" } });
+      const allowed = await preflight("https://game.example");
+      expect(allowed.statusCode).toBe(204);
+      expect(allowed.headers).toMatchObject({
+        "access-control-allow-origin": "https://game.example",
+        "access-control-allow-methods": "GET, PUT",
+        "access-control-allow-headers": "Authorization, Content-Type",
+      });
+      const other = await preflight("https://evil.example");
+      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+      expect(other.headers["access-control-allow-methods"]).toBeUndefined();
+    } finally {
+      await app.close();
+    }
   });
 });
