@@ -112,6 +112,28 @@ describe("the garage screens", () => {
     await page.context().close();
   });
 
+  it("works from the keyboard alone", async () => {
+    const { page, faults } = await open(sizes[0]);
+    await page.locator("#garage").focus();
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("modal-close");
+    let reached = false;
+    for (let i = 0; i < 40 && !reached; i++) {
+      await page.keyboard.press("Tab");
+      reached = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.item === "vector");
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await page.locator(".feature-name").textContent()).toBe("벡터");
+    // The repaint gives the focus back to the pressed choice.
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.item)).toBe("vector");
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#modal").isHidden()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("garage");
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  });
+
   it("buys a kart and a paint, shows them on the kart in the next race and keeps them after a reload", async () => {
     const { page, faults } = await open(sizes[0]);
     await page.locator("#garage").click();
