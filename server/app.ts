@@ -3,6 +3,7 @@
 // service the same limits, headers, error bodies and stop; each service adds one line here.
 import type { FastifyInstance } from "fastify";
 import { createServerApp, type HttpOptions } from "./infra/http.ts";
+import { accountService, type AccountServiceOptions } from "./accounts/routes.ts";
 import { leaderboardService, type LeaderboardOptions } from "./leaderboard/routes.ts";
 import { profileStoreService } from "./profile-store/routes.ts";
 import { roomService, type RoomServiceSetup } from "./rooms/index.ts";
@@ -13,11 +14,14 @@ export interface AppOptions extends HttpOptions {
   replayLimits?: LeaderboardOptions["replayLimits"];
   leaderboard?: LeaderboardOptions["settings"];
   rooms?: RoomServiceSetup;
+  accounts?: AccountServiceOptions;
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const server = createServerApp(options);
-  server.add(leaderboardService({ replayLimits: options.replayLimits, settings: options.leaderboard }));
+  const accounts = accountService(options.accounts);
+  server.add(leaderboardService({ replayLimits: options.replayLimits, settings: options.leaderboard, accounts }));
+  server.add(accounts);
   server.add(roomService(options.rooms));
   server.add(profileStoreService());
   return server.app;

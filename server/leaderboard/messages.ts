@@ -28,6 +28,8 @@ export const REFUSALS = Object.freeze({
   badRun: refusal(400, "bad-run", "주행 기록 번호가 올바르지 않습니다."),
   unknownRun: refusal(404, "unknown-run", "순위에 없는 주행 기록입니다."),
   staleRun: refusal(409, "stale-run", "이 기록은 지금 코스나 주행 물리와 맞지 않습니다."),
+  signedOut: refusal(401, "signed-out", "로그인 시간이 지났습니다. 다시 로그인해 주세요."),
+  noRider: refusal(409, "no-rider", "계정에 라이더 프로필이 없습니다."),
   notFound: HTTP_REFUSALS.notFound,
   failed: HTTP_REFUSALS.failed,
 });

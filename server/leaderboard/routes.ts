@@ -83,6 +83,8 @@ export interface LeaderboardOptions {
   settings?: Partial<LeaderboardSettings>;
   /** A replacement worker script, for tests of a failing thread. */
   worker?: URL;
+  /** Signed-in submissions (a bearer token) are kept under the account's rider. */
+  accounts?: { riderOf(authorization: string): { rider: string; nickname?: string } | undefined };
 }
 
 export function leaderboardService(options: LeaderboardOptions = {}): Service {
@@ -96,7 +98,7 @@ export function leaderboardService(options: LeaderboardOptions = {}): Service {
       const pool = settings.workers ? createReplayPool(limits.active, options.worker) : undefined;
       const queue = createReplayQueue(limits, pool?.replay ?? sliceReplayer(limits.sliceTicks));
       context.onShutdown({ drain: () => queue.drain(), close: () => pool?.close() });
-      registerRoutes(scope, store, queue, createRiderLimit(settings.newRiders, settings.newRiderWindowMs), settings);
+      registerRoutes(scope, store, queue, createRiderLimit(settings.newRiders, settings.newRiderWindowMs), settings, options.accounts);
     },
   };
 }
@@ -126,7 +128,14 @@ function usedInputs(inputs: readonly number[], ticks: number): number[] {
   return used;
 }
 
-function registerRoutes(app: FastifyInstance, store: LeaderboardStore, queue: ReplayQueue, riders: RiderLimit, settings: LeaderboardSettings): void {
+function registerRoutes(
+  app: FastifyInstance,
+  store: LeaderboardStore,
+  queue: ReplayQueue,
+  riders: RiderLimit,
+  settings: LeaderboardSettings,
+  accounts?: LeaderboardOptions["accounts"],
+): void {
   const ranking = (track: Track): Ranking => {
     const board = boardOf(track);
     return { ...board, entries: store.top(board, RANKING_SIZE) };
@@ -149,7 +158,16 @@ function registerRoutes(app: FastifyInstance, store: LeaderboardStore, queue: Re
       },
     },
     async (request, reply) => {
-      const checked = checkSubmission(param(request.query, "track"), request.body);
+      let body = request.body;
+      const authorization = request.headers.authorization;
+      if (authorization !== undefined && accounts) {
+        // A signed-in rider races under the account: its rider id and nickname, not the body's.
+        const account = accounts.riderOf(authorization);
+        if (!account) return sendRefusal(reply, REFUSALS.signedOut);
+        if (account.nickname === undefined) return sendRefusal(reply, REFUSALS.noRider);
+        body = { ...(typeof body === "object" && body !== null ? body : {}), rider: account.rider, nickname: account.nickname };
+      }
+      const checked = checkSubmission(param(request.query, "track"), body);
       if (!checked.ok) return sendRefusal(reply, checked.refusal);
       const { track, rider, nickname, inputs, ticks } = checked.value;
       const board = boardOf(track);

@@ -64,6 +64,10 @@ export interface LeaderboardStore {
   ranked(id: number): (StoredRun & { rank: number }) | undefined;
   /** Any stored run by id, whatever its board. */
   run(id: number): (Board & { id: number }) | undefined;
+  /** The rider's best on every board it has raced. */
+  bestsOf(rider: string): (Board & { milliseconds: number })[];
+  /** Every run and best of the rider (an account deletion). */
+  removeRider(rider: string): void;
   close(): void;
 }
 
@@ -155,6 +159,13 @@ export function openLeaderboardStore(db: Database.Database): LeaderboardStore {
     JOIN runs r ON r.id = b.run
     WHERE b.run = ? AND r.inputs IS NOT NULL`);
   const anyRun = db.prepare("SELECT id, track, revision, version FROM runs WHERE id = ?");
+  const riderBests = db.prepare("SELECT track, revision, version, milliseconds FROM best WHERE rider = ?");
+  const dropRiderBests = db.prepare("DELETE FROM best WHERE rider = ?");
+  const dropRiderRuns = db.prepare("DELETE FROM runs WHERE rider = ?");
+  const removeRider = db.transaction((rider: string) => {
+    dropRiderBests.run(rider);
+    dropRiderRuns.run(rider);
+  });
 
   const standingOf = (board: Board, rider: string): Standing => {
     const best = bestOf.get({ ...board, rider }) as { milliseconds: number; run: number };
@@ -192,6 +203,8 @@ export function openLeaderboardStore(db: Database.Database): LeaderboardStore {
       return { ...row, inputs: JSON.parse(row.inputs) as number[], rank: count + 1 };
     },
     run: (id) => anyRun.get(id) as (Board & { id: number }) | undefined,
+    bestsOf: (rider) => riderBests.all(rider) as (Board & { milliseconds: number })[],
+    removeRider: (rider) => removeRider(rider),
     close() {
       if (db.open) db.close();
     },
