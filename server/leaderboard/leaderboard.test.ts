@@ -5,9 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DriftEngine, trialTickLimit } from "../../game/engine/index.ts";
+import Database from "better-sqlite3";
+import { DriftEngine, replayTimeTrial, trialTickLimit } from "../../game/engine/index.ts";
+import { openDatabase } from "../infra/database.ts";
+import { createServerApp } from "../infra/http.ts";
+import { createReplayPool } from "./replay-pool.ts";
+import { leaderboardService, type LeaderboardOptions } from "./routes.ts";
+import { LEADERBOARD_FILE, openLeaderboardStore } from "./store.ts";
 import { buildApp } from "../app.ts";
-import { LEADERBOARD_PATH } from "./routes.ts";
+import { LEADERBOARD_PATH, RUN_PATH } from "./routes.ts";
 import { MEMORY } from "./store.ts";
 import { REFUSALS, type Refusal } from "./messages.ts";
 import { recordRun, sameTimeVariant, type RecordedRun } from "./recorded-run.ts";
@@ -39,6 +45,14 @@ function open(options: Partial<Parameters<typeof buildApp>[0]> = {}): FastifyIns
   return app;
 }
 
+/** The leaderboard alone with options the app does not pass on (a replacement worker). */
+function buildAppWith(options: LeaderboardOptions): FastifyInstance {
+  const server = createServerApp({ data: MEMORY });
+  server.add(leaderboardService(options));
+  apps.push(server.app);
+  return server.app;
+}
+
 function tempFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), "leaderboard-"));
   folders.push(folder);
@@ -67,7 +81,7 @@ function post(app: FastifyInstance, body: unknown, options: { track?: string; cl
 async function board(app: FastifyInstance, track = "harbor") {
   const reply = await app.inject({ method: "GET", url: `${LEADERBOARD_PATH}?track=${track}` });
   expect(reply.statusCode).toBe(200);
-  return reply.json() as { track: string; revision: number; version: number; entries: { rank: number; nickname: string; milliseconds: number }[] };
+  return reply.json() as { track: string; revision: number; version: number; entries: { rank: number; nickname: string; milliseconds: number; run: number }[] };
 }
 
 /** Entries without their run ids, which only say which stored row backs them. */
@@ -232,4 +246,119 @@ describe("replay work under load", () => {
     await Promise.all([submitting, reading]);
     expect(order).toEqual(["get", "post"]);
   });
+});
+
+describe("a stored run", () => {
+  it("is stored once however often it comes again, and answered without another replay", async () => {
+    const data = tempFolder();
+    const app = open({ data });
+    const first = (await post(app, submission())).json();
+    const again = (await post(app, submission({ nickname: "새 이름" }))).json();
+    expect(again.submission).toEqual(first.submission);
+    expect(shown(again.entries)).toEqual([{ rank: 1, nickname: "새 이름", milliseconds: fast.milliseconds }]);
+    await app.close();
+    const db = new Database(join(data, "leaderboard.sqlite"), { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM runs").get()).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it("under another rider's id is refused", async () => {
+    const app = open();
+    await post(app, submission());
+    expectRefusal(await post(app, submission({ rider: rider("b") })), REFUSALS.takenRun);
+    // Inputs left over after the finish do not make it another run.
+    const tail = [...fast.inputs, DriftEngine.timeTrial.encode({}), 30];
+    expectRefusal(await post(app, submission({ rider: rider("b"), inputs: tail })), REFUSALS.takenRun);
+  });
+
+  it("under a nickname with spaces around it stays one rider with the trimmed name", async () => {
+    const app = open();
+    await post(app, submission({ nickname: "  미라팬 " }));
+    expect(shown((await board(app)).entries)).toEqual([{ rank: 1, nickname: "미라팬", milliseconds: fast.milliseconds }]);
+  });
+});
+
+describe("the ranked run endpoint", () => {
+  const runUrl = (run: unknown, track = "harbor") => `${RUN_PATH}?track=${track}&run=${run}`;
+
+  it("gives exactly the stored inputs of a ranked run, with its board, cacheably", async () => {
+    const app = open();
+    // A tail after the finish is not part of the verified run.
+    await post(app, submission({ inputs: [...fast.inputs, DriftEngine.timeTrial.encode({}), 30] }));
+    await post(app, submission({ rider: rider("b"), nickname: "둘째", inputs: slow.inputs }));
+    const { entries } = await board(app);
+    const reply = await app.inject({ method: "GET", url: runUrl(entries[0].run) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      track: "harbor",
+      revision: harbor.revision,
+      version,
+      run: entries[0].run,
+      rank: 1,
+      nickname: "유령 사냥꾼",
+      milliseconds: fast.milliseconds,
+      inputs: fast.inputs,
+    });
+    expect(reply.headers["cache-control"]).toMatch(/public, max-age=\d+/);
+    const again = await app.inject({ method: "GET", url: runUrl(entries[0].run), headers: { "if-none-match": String(reply.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect((await app.inject({ method: "GET", url: runUrl(entries[1].run) })).json()).toMatchObject({ rank: 2, nickname: "둘째", inputs: slow.inputs });
+  });
+
+  it("refuses what is not a ranked run of the course as it is now", async () => {
+    const data = tempFolder();
+    // A run stored under the course's previous revision, as an older server would have kept it.
+    const old = openLeaderboardStore(openDatabase(data, LEADERBOARD_FILE));
+    old.record({ track: "harbor", revision: harbor.revision - 1, version }, rider("c"), "옛 기록", 90_000, fast.inputs);
+    old.close();
+    const app = open({ data });
+    await post(app, submission({ inputs: slow.inputs }));
+    // The slower run is the rider's best until the faster one replaces it.
+    const replaced = (await board(app)).entries[0].run;
+    await post(app, submission());
+    const cases: [string, string, Refusal][] = [
+      ["an unknown run", runUrl(999_999), REFUSALS.unknownRun],
+      ["a run that is no longer a best", runUrl(replaced), REFUSALS.unknownRun],
+      ["a run of another course", runUrl((await board(app)).entries[0].run, "ridge"), REFUSALS.unknownRun],
+      ["a run of an older course revision", runUrl(1), REFUSALS.staleRun],
+      ["a run id that is not a number", runUrl("1;DROP"), REFUSALS.badRun],
+      ["no run id", `${RUN_PATH}?track=harbor`, REFUSALS.badRun],
+      ["an unknown course", runUrl(1, "atlantis"), REFUSALS.unknownTrack],
+    ];
+    for (const [, url, refusal] of cases) expectRefusal(await app.inject({ method: "GET", url }), refusal);
+  });
+});
+
+describe("replays on worker threads", () => {
+  it.each(["harbor", "eclipse-spiral", "ridge", "razor-serpent"])("give the main thread's time on %s", async (course) => {
+    const run = recordRun(course);
+    const track = DriftEngine.tracks.find((candidate) => candidate.id === course)!;
+    const pool = createReplayPool(1);
+    try {
+      expect(await pool.replay(track, run.inputs)).toEqual(replayTimeTrial(track, run.inputs));
+    } finally {
+      await pool.close();
+    }
+  }, 20_000);
+
+  it("answer a thread that throws or dies with an error, and the pool goes on", async () => {
+    const worker = new URL("./fixtures/failing-worker.mjs", import.meta.url);
+    const app = buildAppWith({ worker });
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      const ridge = DriftEngine.tracks.find((track) => track.id === "ridge")!;
+      const thrown = await post(app, submission({ revision: ridge.revision, inputs: recordRun("ridge").inputs }), { track: "ridge" });
+      expectRefusal(thrown, REFUSALS.replayFailed);
+      const died = await post(app, submission({ rider: rider("d") }), { client: "10.0.0.9" });
+      expectRefusal(died, REFUSALS.replayFailed);
+      // A replacement thread takes the next run.
+      expectRefusal(await post(app, submission({ rider: rider("e") }), { client: "10.0.0.10" }), REFUSALS.replayFailed);
+    } finally {
+      console.error = original;
+    }
+    expect(errors).toHaveLength(3);
+    expect(String(errors[0])).not.toMatch(/[0-9a-f]{32}/);
+  }, 20_000);
 });
