@@ -1,83 +1,165 @@
-// Leaderboard service: how many three-lap submissions one process can verify by replay each
-// second, and what a ranking request costs under a short burst of local traffic.
+// Leaderboard service: how many three-lap submissions the server verifies each second on one
+// thread and on the worker pool, what a ranking request costs while the pool is saturated, and
+// how many honest submissions are accepted each second with and without an abusive client mix.
+import { spawn, type ChildProcess } from "node:child_process";
 import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import { DriftEngine, replayTimeTrial } from "../game/engine/index.ts";
-import { buildApp } from "../server/app.ts";
-import { LEADERBOARD_PATH } from "../server/leaderboard/routes.ts";
+import { DriftEngine, replayTimeTrial, trialTickLimit } from "../game/engine/index.ts";
+import { buildApp, type AppOptions } from "../server/app.ts";
+import { createReplayPool, defaultReplayThreads } from "../server/leaderboard/replay-pool.ts";
+import { recordRun, sameTimeVariant } from "../server/leaderboard/recorded-run.ts";
+import { LEADERBOARD_PATH, leaderboardSettings } from "../server/leaderboard/routes.ts";
 import { MEMORY } from "../server/leaderboard/store.ts";
-import { recordRun } from "../server/leaderboard/recorded-run.ts";
 import { checkSubmission } from "../server/leaderboard/submission.ts";
+import { closeLoopbackAgents, loopbackAddress, send } from "../server/loopback.ts";
 import { median } from "./drive.ts";
 
 const COURSE = "eclipse-spiral";
 const CONCURRENCY = 16;
-const REQUESTS = 4000;
 const SEEDED_RIDERS = 12;
+const threads = defaultReplayThreads();
 
-const run = recordRun(COURSE);
-const track = DriftEngine.tracks.find((t) => t.id === COURSE)!;
-const body = (rider: number) => ({
-  rider: rider.toString(16).padStart(32, "0"),
-  nickname: `라이더 ${rider}`,
-  revision: track.revision,
-  version: DriftEngine.timeTrial.version,
-  inputs: run.inputs,
-});
+const spiralRun = recordRun(COURSE);
+const spiral = DriftEngine.tracks.find((t) => t.id === COURSE)!;
+const harborRun = recordRun("harbor");
+const harbor = DriftEngine.tracks.find((t) => t.id === "harbor")!;
+const rider = (family: number, n: number) => `${family.toString(16).padStart(4, "0")}${n.toString(16).padStart(28, "0")}`;
+const body = (id: string, inputs: number[], track = spiral) => ({ rider: id, nickname: "벤치 라이더", revision: track.revision, version: DriftEngine.timeTrial.version, inputs });
 
+// ---- verification throughput: one thread, then the pool
 /** Submissions checked and replayed to the finish per second, as the POST handler does. */
 function verificationRate(count: number): number {
   const start = performance.now();
   for (let i = 0; i < count; i++) {
-    const checked = checkSubmission(COURSE, body(i));
+    const checked = checkSubmission(COURSE, body(rider(1, i), spiralRun.inputs));
     if (!checked.ok) throw new Error(checked.refusal.message);
     const outcome = replayTimeTrial(checked.value.track, checked.value.inputs);
-    if (!outcome.finished || Math.round(outcome.time! * 1000) !== run.milliseconds) throw new Error("the replay went astray");
+    if (!outcome.finished || Math.round(outcome.time! * 1000) !== spiralRun.milliseconds) throw new Error("the replay went astray");
   }
   return count / ((performance.now() - start) / 1000);
 }
-
 for (let i = 0; i < 3; i++) verificationRate(3);
-const rate = median(Array.from({ length: 5 }, () => verificationRate(6)));
-console.log(`leaderboard replay verification on ${COURSE}: ${rate.toFixed(1)} submissions/s`);
+const single = median(Array.from({ length: 5 }, () => verificationRate(6)));
 
-const app = buildApp({ data: MEMORY });
-await app.listen({ port: 0, host: "127.0.0.1" });
-const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${LEADERBOARD_PATH}?track=${COURSE}`;
-try {
-  // A board with something on it, written the way riders write it.
-  for (let i = 0; i < SEEDED_RIDERS; i++) {
-    const reply = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body(i)) });
-    if (reply.status !== 200) throw new Error(`seeding answered ${reply.status}`);
-  }
+const pool = createReplayPool(threads);
+const poolRate = async (count: number) => {
+  const start = performance.now();
+  let left = count;
+  // One run in flight per thread, as the server's replay queue keeps it.
+  const lane = async () => {
+    while (left-- > 0) {
+      const outcome = await pool.replay(spiral, spiralRun.inputs);
+      if (Math.round(outcome.time! * 1000) !== spiralRun.milliseconds) throw new Error("a pooled replay went astray");
+    }
+  };
+  await Promise.all(Array.from({ length: threads }, lane));
+  return count / ((performance.now() - start) / 1000);
+};
+await poolRate(threads * 4); // starts every thread and warms it
+const pooled = median([await poolRate(threads * 12), await poolRate(threads * 12), await poolRate(threads * 12)]);
+await pool.close();
+console.log(`leaderboard replay verification on ${COURSE}, one thread: ${single.toFixed(1)} submissions/s`);
+console.log(`leaderboard replay verification on ${COURSE}, pool of ${threads} threads: ${pooled.toFixed(1)} submissions/s`);
+console.log(`leaderboard replay verification pool speed-up (bar 4): ${(pooled / single).toFixed(2)} x`);
 
-  /** A bounded burst: `total` GETs, `CONCURRENCY` in flight at once; each one's round trip in ms. */
-  const burst = async (total: number) => {
+// ---- helpers over a real socket
+async function serve(options: Partial<AppOptions> = {}) {
+  const app = buildApp({ data: MEMORY, leaderboard: leaderboardSettings(), ...options });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${LEADERBOARD_PATH}`;
+  return { app, url: (track: string) => `${base}?track=${track}` };
+}
+const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.95) - 1];
+
+/** `from` keeps posting `make(i)` until `over()`; resolves with the count of each status. */
+async function keepPosting(url: string, from: string, make: (i: number) => unknown, over: () => boolean, connections = 1) {
+  const statuses = new Map<number, number>();
+  const lane = async (lane: number) => {
+    for (let i = lane; !over(); i += connections) {
+      try {
+        const reply = await send(url, { from, body: make(i), connections });
+        statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+      } catch {
+        statuses.set(0, (statuses.get(0) ?? 0) + 1);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, (_, n) => lane(n)));
+  return statuses;
+}
+
+// ---- ranking requests while submissions saturate the pool
+{
+  // Replay shares out of the way: this measures the pool kept full, not the per-client limits.
+  const settings = leaderboardSettings();
+  const { app, url } = await serve({ limits: { rateLimit: 1e9 }, leaderboard: { ...settings, submitLimit: 100_000, replay: { ...settings.replay, shareTicks: 1e9 } } });
+  try {
+    for (let i = 0; i < SEEDED_RIDERS; i++) {
+      const reply = await send(url(COURSE), { from: loopbackAddress(2, i + 1), body: body(rider(2, i), sameTimeVariant(spiralRun.inputs, i)) });
+      if (reply.status !== 200) throw new Error(`seeding answered ${reply.status}: ${reply.text}`);
+    }
+    let over = false;
+    // Twice as many submitters as threads, each its own address and rider with runs of its own.
+    const submitters = Array.from({ length: threads * 2 }, (_, n) =>
+      keepPosting(url(COURSE), loopbackAddress(20, n + 1), (i) => body(rider(20, n + 1), sameTimeVariant(spiralRun.inputs, 20 + ((n * 7 + i) % 150))), () => over),
+    );
+    await new Promise((done) => setTimeout(done, 500));
     const times: number[] = [];
-    let next = 0;
-    const worker = async () => {
-      while (next < total) {
-        next++;
+    const reader = async () => {
+      const until = performance.now() + 4000;
+      while (performance.now() < until) {
         const start = performance.now();
-        const reply = await fetch(url);
-        const ranking = (await reply.json()) as { entries: unknown[] };
-        if (reply.status !== 200 || ranking.entries.length !== SEEDED_RIDERS) throw new Error("the ranking went astray");
+        const reply = await send(url(COURSE), { from: loopbackAddress(21, 1), connections: CONCURRENCY });
+        if (reply.status !== 200) throw new Error(`the ranking answered ${reply.status}`);
         times.push(performance.now() - start);
       }
     };
-    const start = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    return { times, seconds: (performance.now() - start) / 1000 };
-  };
-
-  await burst(400);
-  const { times, seconds } = await burst(REQUESTS);
-  const sorted = [...times].sort((a, b) => a - b);
-  const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
-  const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1];
-  console.log(`leaderboard GET round trip mean (${CONCURRENCY} concurrent): ${mean.toFixed(2)} ms`);
-  console.log(`leaderboard GET round trip p95 (${CONCURRENCY} concurrent): ${p95.toFixed(2)} ms`);
-  console.log(`leaderboard GET throughput (${CONCURRENCY} concurrent): ${Math.round(times.length / seconds)} requests/s`);
-} finally {
-  await app.close();
+    await Promise.all(Array.from({ length: CONCURRENCY }, reader));
+    over = true;
+    const submitted = await Promise.all(submitters);
+    const busy = submitted.reduce((sum, statuses) => sum + [...statuses.values()].reduce((a, b) => a + b, 0), 0);
+    console.log(`leaderboard GET round trip p95 while submissions saturate the pool (${CONCURRENCY} concurrent, bar 20): ${p95(times).toFixed(2)} ms`);
+    console.log(`leaderboard GET throughput while submissions saturate the pool: ${Math.round(times.length / 4)} requests/s`);
+    console.log(`leaderboard submissions answered meanwhile: ${Math.round(busy / 4.5)} requests/s`);
+  } finally {
+    await app.close();
+    closeLoopbackAgents();
+  }
 }
+
+// ---- honest accepted submissions per second, with and without abuse
+const HONEST = 48;
+const RUNS_EACH = 12;
+const SECONDS = 5;
+async function honestRate(abuse: boolean): Promise<number> {
+  const { app, url } = await serve();
+  let abusers: ChildProcess | undefined;
+  if (abuse) {
+    abusers = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./abusers.ts", import.meta.url)), url("harbor")], { stdio: ["pipe", "pipe", "inherit"] });
+    abusers.stdin!.end(JSON.stringify(harborRun.inputs));
+    await new Promise<void>((done) => abusers!.stdout!.once("data", () => done()));
+  }
+  // The pool's threads start with the first run; they are not what is measured.
+  await send(url("harbor"), { from: loopbackAddress(34, 1), body: body(rider(34, 1), sameTimeVariant(harborRun.inputs, 1500), harbor) });
+  await new Promise((done) => setTimeout(done, 1500));
+  let accepted = 0;
+  const start = performance.now();
+  const honest = async (n: number) => {
+    for (let i = 0; i < RUNS_EACH && performance.now() - start < SECONDS * 1000; i++) {
+      const inputs = sameTimeVariant(harborRun.inputs, (n * RUNS_EACH + i) % 1200);
+      const reply = await send(url("harbor"), { from: loopbackAddress(33, n + 1), body: body(rider(33, n + 1), inputs, harbor) });
+      if (reply.status === 200) accepted++;
+    }
+  };
+  await Promise.all(Array.from({ length: HONEST }, (_, n) => honest(n)));
+  const seconds = (performance.now() - start) / 1000;
+  abusers?.kill();
+  await app.close();
+  closeLoopbackAgents();
+  return accepted / seconds;
+}
+const calm = await honestRate(false);
+const abused = await honestRate(true);
+console.log(`leaderboard honest accepted submissions without abuse: ${calm.toFixed(1)} submissions/s`);
+console.log(`leaderboard honest accepted submissions with an abusive mix: ${abused.toFixed(1)} submissions/s`);

@@ -10,7 +10,7 @@ import { createServer } from "node:http";
 import type { Socket } from "node:net";
 import { constants as zlib } from "node:zlib";
 import { openDatabase } from "./database.ts";
-import { HTTP_REFUSALS, rawRefusal, RefusalError, sendRefusal, type Refusal } from "./refusals.ts";
+import { HTTP_REFUSALS, rawRefusal, RefusalError, refuseUnread, sendRefusal, type Refusal } from "./refusals.ts";
 import type { Service, ServiceContext } from "./service.ts";
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from "./settings.ts";
 import { contentSecurityPolicy } from "./csp.ts";
@@ -174,7 +174,8 @@ export function createServerApp(options: HttpOptions): ServerApp {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof RefusalError) {
       if (error.refusal.status === 429 || error.refusal.status === 503) reply.header("Retry-After", "5");
-      return sendRefusal(reply, error.refusal);
+      // The rate limit answers before the body is read.
+      return error.refusal.status === 429 ? refuseUnread(reply, error.refusal) : sendRefusal(reply, error.refusal);
     }
     if (error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") return sendRefusal(reply, HTTP_REFUSALS.notJson);
     const status = error.statusCode ?? 500;

@@ -29,6 +29,16 @@ export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply
   return reply.code(refusal.status).header("Cache-Control", "no-store").send({ error: refusal.error, message: refusal.message });
 }
 
+/**
+ * A refusal sent before the request's body was read: the connection is closed after it, so the
+ * server never spends time draining a body it has already said no to.
+ */
+export function refuseUnread(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  const { headers } = reply.request;
+  if (headers["content-length"] !== undefined || headers["transfer-encoding"] !== undefined) reply.header("Connection", "close");
+  return sendRefusal(reply, refusal);
+}
+
 /** Thrown from a hook or handler to answer with a refusal through the shared error handler. */
 export class RefusalError extends Error {
   readonly statusCode: number;

@@ -25,7 +25,8 @@ export function createReplayPool(threads: number, worker: URL = WORKER): ReplayP
   const started = () =>
     (pool ??= new Piscina({
       filename: worker.href,
-      minThreads: Math.min(threads, 1),
+      // More threads start as runs arrive, so a quiet server keeps one.
+      minThreads: 1,
       maxThreads: threads,
       // The waiting line is the replay queue's; the pool never holds more than it has threads.
       maxQueue: threads,

@@ -3,7 +3,7 @@
 // as a ghost.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { DriftEngine, type TrialOutcome, type Track } from "../../game/engine/index.ts";
-import { sendRefusal, type Refusal } from "../infra/refusals.ts";
+import { refuseUnread, sendRefusal, type Refusal } from "../infra/refusals.ts";
 import type { Service } from "../infra/service.ts";
 import { wholeSetting } from "../infra/settings.ts";
 import { REFUSALS } from "./messages.ts";
@@ -154,7 +154,7 @@ function registerRoutes(
       // A client out of replay room is turned away before its body is read and checked.
       onRequest: async (request, reply) => {
         const early = queue.precheck(request.ip);
-        if (early) return refuseLater(reply, REFUSED[early.refused], early.retryAfterS);
+        if (early) return refuseUnread(reply.header("Retry-After", String(early.retryAfterS)), REFUSED[early.refused]);
       },
     },
     async (request, reply) => {
