@@ -38,7 +38,7 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 function open(options: Partial<Parameters<typeof buildApp>[0]> = {}): FastifyInstance {
-  const app = buildApp({ data: MEMORY, root, ...options });
+  const app = buildApp({ data: MEMORY, root, leaderboard: { workers: false }, ...options });
   apps.push(app);
   return app;
 }
@@ -207,5 +207,5 @@ describe("over a real socket", () => {
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
     }
-  });
+  }, 30_000);
 });

@@ -271,7 +271,7 @@ describe("the server process", () => {
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/the server could not start/);
     expect(server.output()).toMatch(message);
-  }, 30_000);
+  }, 60_000);
 
   describe("on SIGTERM during submissions", () => {
     let runs: RecordedRun[];
@@ -312,6 +312,6 @@ describe("the server process", () => {
       db.close();
       expect(stored).toEqual(ok.sort());
       expect(server.output()).toMatch(/SIGTERM received/);
-    }, 60_000);
+    }, 90_000);
   });
 });

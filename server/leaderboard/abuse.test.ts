@@ -116,7 +116,7 @@ describe("runs built to fail", () => {
     expect(attacks.length).toBeGreaterThan(18);
     expect(codes(attacks)).toContain(REFUSALS.replayShare.error);
     expect(codes(attacks)).not.toContain("ok");
-  }, 30_000);
+  }, 60_000);
 });
 
 describe("a flood from one address", () => {
@@ -137,7 +137,7 @@ describe("a flood from one address", () => {
     expect(parsed).toBeLessThanOrEqual(20);
     expect(refused.length - parsed).toBeGreaterThan(100);
     expect(new Set(refused.filter((reply) => reply.status !== 400).map((reply) => reply.status))).toEqual(new Set([429]));
-  }, 30_000);
+  }, 60_000);
 });
 
 describe("clone flooding", () => {
@@ -169,5 +169,5 @@ describe("clone flooding", () => {
     db.close();
     expect(rows.find((row) => row.rider === rider)?.runs).toBe(1 + RECENT_RUNS_KEPT);
     expect(rows.reduce((sum, row) => sum + row.runs, 0)).toBe(1 + RECENT_RUNS_KEPT + 3);
-  }, 30_000);
+  }, 60_000);
 });

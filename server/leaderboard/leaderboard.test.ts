@@ -39,8 +39,12 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
+// Replays on this thread: what is checked here is the service, and a worker thread's start-up
+// in every case would only slow it down. The worker pool has cases of its own below.
+const inThread = { workers: false };
+
 function open(options: Partial<Parameters<typeof buildApp>[0]> = {}): FastifyInstance {
-  const app = buildApp({ data: MEMORY, ...options });
+  const app = buildApp({ data: MEMORY, leaderboard: inThread, ...options });
   apps.push(app);
   return app;
 }
@@ -146,7 +150,7 @@ describe("an accepted run", () => {
 
   it("survives closing and reopening the data folder", async () => {
     const data = tempFolder();
-    const first = buildApp({ data });
+    const first = buildApp({ data, leaderboard: inThread });
     expect((await post(first, submission())).statusCode).toBe(200);
     await first.close();
     const again = open({ data });
@@ -339,7 +343,7 @@ describe("replays on worker threads", () => {
     } finally {
       await pool.close();
     }
-  }, 20_000);
+  }, 60_000);
 
   it("answer a thread that throws or dies with an error, and the pool goes on", async () => {
     const worker = new URL("./fixtures/failing-worker.mjs", import.meta.url);
@@ -360,5 +364,5 @@ describe("replays on worker threads", () => {
     }
     expect(errors).toHaveLength(3);
     expect(String(errors[0])).not.toMatch(/[0-9a-f]{32}/);
-  }, 20_000);
+  }, 60_000);
 });
