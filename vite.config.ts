@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { viteStaticCopy } from "vite-plugin-static-copy";
 
 export default defineConfig({
   root: "game",
@@ -6,6 +7,9 @@ export default defineConfig({
   publicDir: false,
   // Service addresses may come from the build environment (see game/host-setting.ts).
   envPrefix: ["VITE_", "KESTRIN_"],
+  // The generated art (npm run art) is served beside the page under art/, unhashed, as the
+  // renderer asks for it by name.
+  plugins: [viteStaticCopy({ targets: [{ src: "art/*", dest: "art" }] })],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

@@ -24,7 +24,7 @@ export const panoramaWater: Readonly<Record<string, Outline>> = Object.freeze({
 });
 
 /** City lights of the night panoramas, and their two alternating colours. */
-const CITY_LIGHTS: Readonly<Record<string, { points: Outline; colours: readonly [string, string] }>> = {
+export const CITY_LIGHTS: Readonly<Record<string, { points: Outline; colours: readonly [string, string] }>> = {
   metro: {
     points: [[0.54, 0.51], [0.63, 0.39], [0.695, 0.32], [0.76, 0.51], [0.8, 0.46], [0.46, 0.57]],
     colours: ["#98e7ff", "#e7afff"],
