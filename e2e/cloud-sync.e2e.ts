@@ -1,23 +1,45 @@
 // Cloud profile sync as deployed: the page runs under a non-loopback name (so it is no test
 // build), its store address set by the hosting page, against the real server's profile store.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startServer } from "../server/main.ts";
 import { deployedHostArgs, deployedUrl, launch, shot, watchFaults } from "./browser.ts";
 
 const CONFLICT = "클라우드 저장 충돌 · 이 기기에는 진행 기록을 저장했습니다.";
+const ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
 
+// A server of this file's own, so it can be stopped and started again on its data folder.
 let browser: Browser;
+let server: Server;
+let port = 0;
+const data = mkdtempSync(join(tmpdir(), "kestrin-cloud-"));
+const serve = async () => {
+  server = await startServer({ port, host: "127.0.0.1", root: ROOT, data });
+  port = (server.address() as AddressInfo).port;
+};
+const stop = () => new Promise<void>((done) => server.close(() => done()));
+
 beforeAll(async () => {
   browser = await launch(deployedHostArgs);
+  await serve();
 });
 afterAll(async () => {
   await browser?.close();
+  await stop();
+  rmSync(data, { recursive: true, force: true });
 });
 
-const pageUrl = () => deployedUrl(inject("baseUrl"));
+const baseUrl = () => `http://127.0.0.1:${port}/`;
+const pageUrl = () => deployedUrl(baseUrl());
 const storeUrl = () => new URL("api/profile", pageUrl()).href;
 /** The same store as the node side reaches it, on the loopback. */
-const directStoreUrl = () => new URL("api/profile", inject("baseUrl")).href;
+const directStoreUrl = () => new URL("api/profile", baseUrl()).href;
 
 async function device(seed?: Record<string, string>): Promise<{ context: BrowserContext; page: Page; faults: () => string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
@@ -41,8 +63,15 @@ async function device(seed?: Record<string, string>): Promise<{ context: Browser
 const syncRecord = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("kestrin.profile.v1.cloud") ?? "null"));
 
 async function slot(token: string): Promise<{ revision: number; profile: { credits: number; equipped: string } } | undefined> {
-  const response = await fetch(directStoreUrl(), { headers: { Authorization: `Bearer ${token}` } });
-  return response.ok ? response.json() : undefined;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const response = await fetch(directStoreUrl(), { headers: { Authorization: `Bearer ${token}` } });
+      return response.ok ? response.json() : undefined;
+    } catch (error) {
+      // A kept-alive socket of the stopped server is closed under the next request; once more on a new one.
+      if (attempt >= 2) throw error;
+    }
+  }
 }
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
@@ -55,7 +84,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 }
 
 describe("cloud profile sync", () => {
-  it("backs a purchase up to the store, and a second device on the same slot reports the conflict", async () => {
+  it("backs a purchase up to the store across a server restart, and a second device on the same slot reports the conflict", async () => {
     const first = await device();
     // Not a test build: no grant, and a slot is made and uploaded at start.
     expect(await first.page.locator("#credits").textContent()).toBe("120");
@@ -69,6 +98,11 @@ describe("cloud profile sync", () => {
     const backedUp = await until(() => slot(record.token), (found) => found?.profile.equipped === "crimson");
     expect(backedUp).toMatchObject({ revision: 2, profile: { credits: 30, equipped: "crimson" } });
     expect(await until(() => syncRecord(first.page), (now) => now.revision === 2)).toMatchObject({ revision: 2, dirty: false });
+
+    // A restart of the server loses nothing it acknowledged.
+    await stop();
+    await serve();
+    expect(await slot(record.token)).toMatchObject({ revision: 2, profile: { credits: 30, equipped: "crimson" } });
 
     // Another device with the same token and its own progress: the slot holds what it never sent.
     const second = await device({
