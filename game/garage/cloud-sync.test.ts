@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { tracks } from "../engine/index.ts";
 import { CLOUD_SYNC_KEY, NICKNAME_KEY, SELECTED_TRACK_KEY, type TextStore } from "../ui/storage.ts";
-import { ADOPT_ROUNDS_LIMIT, CLOUD_CONFLICT_TOAST, readSyncRecord, startCloudSync, type StoreAnswer, type SyncTransport } from "./cloud-sync.ts";
+import { ADOPT_ROUNDS_LIMIT, CLOUD_CONFLICT_TOAST, CLOUD_TIMEOUT_MS, fetchTransport, readSyncRecord, startCloudSync, type StoreAnswer, type SyncTransport } from "./cloud-sync.ts";
 import { freshProfile, profileText } from "./profile.ts";
 import { loadProgression } from "./progression.ts";
 import { memoryStore } from "./storage-fixtures.ts";
@@ -187,5 +187,43 @@ describe("uploading", () => {
     await sync!.settled();
     expect(sent.filter((request) => request.method === "PUT")).toHaveLength(ADOPT_ROUNDS_LIMIT);
     expect(sync!.conflict).toBe(false);
+  });
+});
+
+describe("the page's transport", () => {
+  const answering = (response: () => Response) => vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => response());
+
+  it.each([
+    ["a readable success", () => new Response('{"revision":3}', { status: 200 }), { status: 200, body: { revision: 3 } }],
+    ["an unreadable success counts as no answer", () => new Response("<html>", { status: 200 }), undefined],
+    ["a refusal is its status even without a body", () => new Response("", { status: 409 }), { status: 409, body: undefined }],
+    ["a network failure", () => Promise.reject(new TypeError("offline")) as never, undefined],
+  ])("%s", async (_name, response, expected) => {
+    const fetcher = answering(response);
+    const answer = await fetchTransport(fetcher as unknown as typeof fetch).put(ENDPOINT, TOKEN, { revision: 2, profile: { credits: 1 } });
+    expect(answer).toEqual(expected);
+    const init = fetcher.mock.calls[0][1]!;
+    expect(init).toMatchObject({ method: "PUT", headers: { Authorization: `Bearer ${TOKEN}`, "Content-Type": "application/json" }, body: '{"revision":2,"profile":{"credits":1}}' });
+  });
+
+  it("gives up on a request that takes longer than 7 s", async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const fetcher = vi.fn(
+        (_url: RequestInfo | URL, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            signal = init?.signal ?? undefined;
+            signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+          }),
+      );
+      const pending = fetchTransport(fetcher as unknown as typeof fetch).get(ENDPOINT, TOKEN);
+      await vi.advanceTimersByTimeAsync(CLOUD_TIMEOUT_MS - 1);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
