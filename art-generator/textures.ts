@@ -64,10 +64,10 @@ export function paintFacades(ctx: Ctx, size: number, seed: number): void {
   const half = size / 2;
   const random = sequence(seed);
   const variants = [
-    { wall: ["#4c687d", "#263b4e"], frame: "#a9c0cf", glass: ["#7fa8c4", "#2f5069"], cols: 6, rows: 8, mullion: 0.06 },
-    { wall: ["#84492f", "#5a2d22"], frame: "#c4b6a2", glass: ["#2f3c48", "#161d26"], cols: 4, rows: 7, mullion: 0.22 },
-    { wall: ["#969186", "#6c6860"], frame: "#c9c6bf", glass: ["#4a5c6a", "#232f38"], cols: 5, rows: 9, mullion: 0.16 },
-    { wall: ["#565c74", "#31354a"], frame: "#8e96b0", glass: ["#a6b8d4", "#404e6a"], cols: 3, rows: 6, mullion: 0.12 },
+    { wall: ["#3e5366", "#1f3040"], frame: "#8aa2b4", glass: ["#4f7590", "#182a3a"], cols: 6, rows: 8, mullion: 0.06 },
+    { wall: ["#6e3d2a", "#48251c"], frame: "#a8998a", glass: ["#27323e", "#10161d"], cols: 4, rows: 7, mullion: 0.22 },
+    { wall: ["#7c786f", "#56534c"], frame: "#aba89f", glass: ["#3a4a57", "#19232b"], cols: 5, rows: 9, mullion: 0.16 },
+    { wall: ["#474c62", "#282b3c"], frame: "#767e98", glass: ["#7d90ae", "#2c384e"], cols: 3, rows: 6, mullion: 0.12 },
   ];
   variants.forEach((v, index) => {
     const ox = (index % 2) * half;
@@ -107,8 +107,18 @@ export function paintFacades(ctx: Ctx, size: number, seed: number): void {
         ctx.lineTo(x, y + h * 0.7);
         ctx.closePath();
         ctx.fill();
-        if (random() < 0.3) {
-          ctx.fillStyle = withAlpha("#e8e2d0", 0.5);
+        // rooms with their lights on read by day as warm interiors and by night as lit windows
+        const roll = random();
+        if (roll < 0.28) {
+          const lit = ctx.createLinearGradient(x, y, x, y + h);
+          lit.addColorStop(0, "#ffe2a8");
+          lit.addColorStop(1, "#d49a52");
+          ctx.fillStyle = lit;
+          ctx.globalAlpha = 0.85;
+          ctx.fillRect(x + 1, y + 1, w - 2, h - 2);
+          ctx.globalAlpha = 1;
+        } else if (roll < 0.45) {
+          ctx.fillStyle = withAlpha("#d8d2c0", 0.4);
           ctx.fillRect(x, y, w, h * (0.2 + 0.5 * random()));
         }
       }
