@@ -396,9 +396,10 @@ export function createLobbyDialog(options: LobbyDialogOptions): LobbyDialog {
       void act("join");
     });
     const codeField = $<HTMLInputElement>("online-code-field");
-    // Capitals as the player types, where the keyboard does not already give them.
+    // Capitals as the player types, where the keyboard does not already give them; spaces would
+    // only use up the six places.
     codeField?.addEventListener("input", () => {
-      const upper = codeField.value.toUpperCase();
+      const upper = codeField.value.toUpperCase().replace(/\s+/g, "");
       if (upper !== codeField.value) codeField.value = upper;
     });
   }

@@ -7,7 +7,7 @@ import { createLobbyDialog, type LobbyDialog, type Loadout } from "./lobby-dialo
 import { createWallet, type OnlineProgress } from "./progress.ts";
 import { createRaceSync, type RaceSync } from "./race-sync.ts";
 import { createRemoteView } from "./remote-view.ts";
-import { createTransport, guestToken, roomsAddress, type Reward } from "./room-protocol.ts";
+import { createTransport, guestToken, roomsAddress, TEXT, type Reward } from "./room-protocol.ts";
 import { createRoomClient, LIST_INTERVAL_MS, POLL_INTERVAL_MS, type RoomClient } from "./room-session.ts";
 
 export interface KestrinMultiplayer {
@@ -134,6 +134,38 @@ export function createMultiplayer(options: MultiplayerOptions): OnlineClient {
   win.addEventListener("kestrin-account-ready", () => void wallet.refreshProgress());
   win.addEventListener("kestrin-account-change", () => wallet.accountChanged());
   win.addEventListener("online", () => void wallet.refreshProgress());
+  timers.setTimeout(() => {
+    // Without an account module nobody announces the account: the guest's wallet is fetched
+    // once start-up is over.
+    if (win.KestrinIdentity === undefined) void wallet.refreshProgress();
+    void resumeAtStart();
+  }, 0);
+
+  /**
+   * A reload puts the player back where they were: into the race (the merge opens it) or, in
+   * the waiting room, into the dialog with the seats. A failed attempt leaves the resume button.
+   */
+  // Read through a call: the session changes while the resume is awaited.
+  const currentRoom = () => client.state.session?.room;
+
+  async function resumeAtStart(): Promise<void> {
+    const saved = client.savedRoom();
+    if (!saved || client.state.session || client.state.operation) return;
+    client.state.operation = true;
+    try {
+      await client.resumeSaved(saved);
+      const room = currentRoom();
+      if (room?.phase === "lobby" && !sync.active && options.lobbyMenuShown()) {
+        lobby.open();
+        lobby.status(TEXT.resumed);
+      }
+    } catch {
+      // Terminal failures already removed the saved room; others keep it on offer.
+    } finally {
+      client.state.operation = false;
+      lobby.render();
+    }
+  }
 
   return {
     attach: (race) => sync.attach(race),

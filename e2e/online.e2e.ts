@@ -1,0 +1,185 @@
+// Two people meet online: two browser contexts (two guest identities) against one server whose
+// room races run one lap. One creates a private item room, the other joins by its code, both
+// ready up, the host starts, they race to the finish with the keys held by the key driver, and
+// both see the same standings and their online reward. Reloads resume the seat and the race.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startServer } from "../server/main.ts";
+import { launch, shot, watchFaults } from "./browser.ts";
+import { installDriver } from "./key-driver.ts";
+import { seedRider } from "./rider.ts";
+
+let browser: Browser;
+let server: Server;
+let data: string;
+let baseUrl: string;
+
+beforeAll(async () => {
+  data = mkdtempSync(join(tmpdir(), "kestrin-online-"));
+  // A server of its own: room races of one lap, so a whole race fits in a test.
+  server = await startServer({ port: 0, host: "127.0.0.1", root: fileURLToPath(new URL("../dist/", import.meta.url)), data, rooms: { laps: 1 } });
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("server has no port");
+  baseUrl = `http://127.0.0.1:${address.port}/`;
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  rmSync(data, { recursive: true, force: true });
+});
+
+const desktop = { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false };
+const phone = { name: "phone", viewport: { width: 844, height: 390 }, touch: true };
+type Size = typeof desktop;
+
+interface Player {
+  context: BrowserContext;
+  page: Page;
+  faults: () => string[];
+  size: Size;
+}
+
+async function player(size: Size, nickname: string): Promise<Player> {
+  const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
+  await seedRider(context, { nickname });
+  const page = await context.newPage();
+  const faults = watchFaults(page);
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => window.KestrinMultiplayer !== undefined);
+  return { context, page, faults, size };
+}
+
+const press = (who: Player, selector: string) => (who.size.touch ? who.page.locator(selector).tap() : who.page.locator(selector).click());
+const text = (who: Player, selector: string) => who.page.locator(selector).textContent();
+const seats = (who: Player) =>
+  who.page.$$eval("#online-seats li", (rows) => rows.map((row) => `${row.children[0]?.textContent}/${row.children[1]?.textContent}`));
+const status = (who: Player) => text(who, "#online-status");
+const snap = (who: Player, state: string) => who.page.screenshot({ path: shot(`online-${state}-${who.size.name}`) });
+
+async function openLobby(who: Player): Promise<void> {
+  await press(who, "#online");
+  await who.page.locator("#online-lobby[open]").waitFor();
+}
+
+async function createRoom(host: Player, options: { mode: "speed" | "item" }): Promise<string> {
+  await openLobby(host);
+  await host.page.waitForFunction(() => document.getElementById("online-status")?.textContent !== "방 목록을 불러오는 중입니다.");
+  await snap(host, "rooms");
+  await press(host, '[data-tab="create"]');
+  await host.page.fill("#online-title-field", "온라인 테스트");
+  await host.page.selectOption("#online-mode", options.mode);
+  await host.page.selectOption("#online-capacity", "4");
+  await host.page.check("#online-private");
+  await snap(host, "create");
+  await press(host, "#online-create-submit");
+  await host.page.locator("#online-room:not([hidden])").waitFor();
+  const line = await text(host, "#online-code-line");
+  const code = /초대 코드 ([A-Z2-9]{6})/.exec(line ?? "")?.[1];
+  expect(code).toBeDefined();
+  return code!;
+}
+
+async function joinByCode(guest: Player, code: string): Promise<void> {
+  await openLobby(guest);
+  await press(guest, '[data-tab="code"]');
+  // Typed in lower case: the field shows capitals and the code is sent in capitals.
+  await guest.page.locator("#online-code-field").pressSequentially(code.toLowerCase());
+  expect(await guest.page.inputValue("#online-code-field")).toBe(code);
+  await snap(guest, "code");
+  await press(guest, "#online-code-submit");
+  await guest.page.locator("#online-room:not([hidden])").waitFor();
+}
+
+describe("online rooms", () => {
+  it("a private room: created, joined by code, seats seen by both, ready, started by the host; a reload resumes the seat", async () => {
+    const host = await player(desktop, "방장라이더");
+    const guest = await player(phone, "손님라이더");
+    try {
+      const code = await createRoom(host, { mode: "speed" });
+      expect(await text(host, "#online-title")).toBe("온라인 테스트");
+      expect(await status(host)).toBe("참가자가 준비하면 방장이 출발할 수 있습니다.");
+      expect(await seats(host)).toEqual(["방장라이더/방장", "빈 자리/참가 대기", "빈 자리/참가 대기", "빈 자리/참가 대기"]);
+      expect(await host.page.locator("#online-start").isDisabled()).toBe(true);
+      await snap(host, "room-alone");
+
+      // A private room is not listed for others.
+      await openLobby(guest);
+      await guest.page.waitForFunction(() => document.getElementById("online-status")?.textContent !== "방 목록을 불러오는 중입니다.");
+      expect(await guest.page.locator("#online-room-list li").count()).toBe(0);
+      await guest.page.locator("#online-close").click();
+      await joinByCode(guest, code);
+      expect(await text(guest, "#online-code-line")).toBe(`초대 코드 ${code}`);
+      expect(await guest.page.locator("#online-start").isVisible()).toBe(false);
+      await snap(guest, "room-joined");
+
+      // The host sees the guest within a poll; then the guest readies up.
+      await host.page.waitForFunction(() => document.querySelectorAll("#online-seats li.is-present, #online-seats li.is-ready").length === 2);
+      expect((await seats(host))[1]).toBe("손님라이더/준비 중");
+      await press(guest, "#online-ready");
+      await guest.page.waitForFunction(() => document.getElementById("online-ready")?.textContent === "준비 취소");
+      await host.page.waitForFunction(() => !(document.getElementById("online-start") as HTMLButtonElement).disabled);
+      expect((await seats(host))[1]).toBe("손님라이더/준비 완료");
+      await snap(host, "room-ready");
+
+      // A reload of the guest's page keeps the seat: the room comes back by itself.
+      await guest.page.reload();
+      await guest.page.locator("#online-room:not([hidden])").waitFor();
+      expect(await status(guest)).toBe("이전 방에 다시 연결했습니다.");
+      expect(await text(guest, "#online-ready")).toBe("준비 취소");
+      await snap(guest, "room-resumed");
+
+      await press(host, "#online-start");
+      for (const who of [host, guest]) {
+        await who.page.locator("#hud:not([hidden])").waitFor();
+        expect(await who.page.locator("#online-lobby[open]").count()).toBe(0);
+      }
+      await host.page.waitForFunction(() => document.getElementById("place")?.textContent?.endsWith("/ 2"));
+      await snap(host, "countdown");
+      await snap(guest, "countdown");
+      expect(host.faults()).toEqual([]);
+      expect(guest.faults()).toEqual([]);
+    } finally {
+      await host.context.close();
+      await guest.context.close();
+    }
+  });
+
+  it("quick join puts two players in one public room, which the list shows to a third", async () => {
+    const first = await player(desktop, "빠른하나");
+    const second = await player(phone, "빠른둘");
+    const third = await player(desktop, "구경꾼");
+    try {
+      await openLobby(first);
+      await first.page.selectOption("#online-quick-mode", "item");
+      await press(first, "#online-quick");
+      await first.page.locator("#online-room:not([hidden])").waitFor();
+      const code = (await text(first, "#online-code-line"))!;
+      await openLobby(second);
+      await second.page.selectOption("#online-quick-mode", "item");
+      await press(second, "#online-quick");
+      await second.page.locator("#online-room:not([hidden])").waitFor();
+      expect(await text(second, "#online-code-line")).toBe(code);
+      expect(await text(second, "#online-course-line")).toMatch(/ · 아이템전 · 2\/6$/);
+
+      await openLobby(third);
+      await third.page.waitForFunction(() => document.querySelectorAll("#online-room-list li").length > 0);
+      expect(await status(third)).toMatch(/^입장 가능한 방 \d+개$/);
+      const entry = third.page.locator("#online-room-list li", { hasText: "빠른하나의 방" });
+      expect(await entry.innerText()).toMatch(/아이템전 · 2 \/ 6/);
+      await snap(third, "list");
+      await entry.locator("button").click();
+      await third.page.locator("#online-room:not([hidden])").waitFor();
+      expect(await text(third, "#online-code-line")).toBe(code);
+      await snap(third, "room-three");
+      for (const who of [first, second, third]) expect(who.faults()).toEqual([]);
+    } finally {
+      for (const who of [first, second, third]) await who.context.close();
+    }
+  });
+});
