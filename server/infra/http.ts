@@ -133,6 +133,8 @@ export function createServerApp(options: HttpOptions): ServerApp {
       reply.header("Connection", "close").header("Retry-After", "5");
       return sendRefusal(reply, HTTP_REFUSALS.closing);
     }
+    // The sign-in flow opens the provider in a new window, so popups keep their opener.
+    if (request.protocol === "https") reply.header("Cross-Origin-Opener-Policy", "same-origin-allow-popups");
     const origin = request.headers.origin;
     // Named origins only, and never with credentials: the services keep no cookies.
     if (typeof origin === "string" && allowed.has(origin)) {
@@ -143,8 +145,9 @@ export function createServerApp(options: HttpOptions): ServerApp {
 
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.connectOrigins ?? []) },
-    // The sign-in flow opens the provider in a new window.
-    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    // Browsers ignore (and log an error for) this header on a plain-HTTP page; it is set below
+    // for HTTPS only.
+    crossOriginOpenerPolicy: false,
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
   });
   app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
