@@ -150,6 +150,20 @@ describe("resultsPanel", () => {
     expect(panel.querySelector(".standings-section")).toBeNull();
   });
 
+  it("tells apart finishers less than a second apart, on the podium, in the summary and the standings", () => {
+    const { race, results } = finishedRace("race", { position: 4, time: 50.87 });
+    results.bestLap = 16.4;
+    const times = [49.05, 50.12, 50.31, 50.87, 51.5, 52];
+    results.standings.forEach((entry, index) => {
+      entry.time = times[index];
+      entry.player = index === 3;
+    });
+    const panel = resultsPanel({ race, results, rewards: { earned: 0, newBest: false, firstFinish: false }, withKarts: false });
+    expect(texts(panel, ".podium-time")).toEqual(["00:49.05", "00:50.12", "00:50.31"]);
+    expect(texts(panel, ".summary-item strong").slice(0, 2)).toEqual(["00:50.87", "00:16.40"]);
+    expect(texts(panel, ".standing-time")).toEqual(["00:49.05", "00:50.12", "00:50.31", "00:50.87", "00:51.50", "00:52.00"]);
+  });
+
   it("puts names in as text, never as markup", () => {
     const { race, results } = finishedRace("race");
     results.standings[1].name = '<img src=x onerror="alert(1)">';

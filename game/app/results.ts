@@ -4,7 +4,7 @@ import { isCompetitive, recordKey } from "../garage/records.ts";
 import { MAX_CREDITS, type Profile } from "../garage/profile.ts";
 import type { Difficulty } from "../garage/records.ts";
 import { el } from "../ui/dom.ts";
-import { format, formatAmount } from "../ui/screens.ts";
+import { formatAmount, formatHundredths } from "../ui/screens.ts";
 
 export const FINISH_REWARD = 70;
 export const NEW_BEST_REWARD = 30;
@@ -79,7 +79,7 @@ function podium(race: Race, standings: readonly StandingEntry[], withKarts: bool
         withKarts ? el("canvas", { id: `podium-car-${index}`, className: "podium-car", attrs: { "aria-hidden": "true" } }) : null,
         el("span", { className: "podium-rank", text: `${index + 1}위` }),
         el("strong", { className: "podium-name", text: entryName(entry) }),
-        el("span", { className: "podium-time", text: format(entry.time ?? Number.NaN) }),
+        el("span", { className: "podium-time", text: formatHundredths(entry.time ?? Number.NaN) }),
       ),
     );
   });
@@ -119,8 +119,8 @@ export function resultsPanel(options: ResultsPanelOptions): HTMLElement {
     el(
       "div",
       { className: "results-summary" },
-      summaryItem("완주 기록", results.time !== undefined ? format(results.time) : "—"),
-      summaryItem("최고 랩", results.bestLap !== undefined ? format(results.bestLap) : "—"),
+      summaryItem("완주 기록", results.time !== undefined ? formatHundredths(results.time) : "—"),
+      summaryItem("최고 랩", results.bestLap !== undefined ? formatHundredths(results.bestLap) : "—"),
       summaryItem("획득 보상", rewardValue),
     ),
   );
@@ -164,7 +164,7 @@ export function resultsPanel(options: ResultsPanelOptions): HTMLElement {
           { className: entry.player ? "is-player" : undefined },
           el("span", { className: "standing-rank", text: entry.finished ? String(index + 1).padStart(2, "0") : "—" }),
           el("span", { className: "standing-name", text: entryName(entry) }),
-          el("span", { className: "standing-time", text: entry.finished && entry.time !== undefined ? format(entry.time) : "미완주" }),
+          el("span", { className: "standing-time", text: entry.finished && entry.time !== undefined ? formatHundredths(entry.time) : "미완주" }),
         ),
       );
     });

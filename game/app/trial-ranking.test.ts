@@ -148,8 +148,8 @@ describe("loading the top ten", () => {
     expect(view()).toEqual({
       status: "",
       rows: [
-        ["01", "달리는곰", "01:00"],
-        ["02", "b", "01:01"],
+        ["01", "달리는곰", "01:00.00"],
+        ["02", "b", "01:01.50"],
       ],
     });
   });
@@ -162,7 +162,7 @@ describe("loading the top ten", () => {
     const { view, race, section } = finishedTrial();
     await ranking({ fetch: net.fetch, riderName: () => riderName, store: store as TextStore }).loadTimeTrialRanking(race, section);
     expect(net.calls.map((call) => call.method)).toEqual(["GET"]);
-    expect(view()).toEqual({ status, rows: [["01", "a", "01:00"]] });
+    expect(view()).toEqual({ status, rows: [["01", "a", "01:00.00"]] });
   });
 
   it.each([
@@ -214,7 +214,7 @@ describe("loading the top ten", () => {
     const { view, race, section } = finishedTrial();
     await ranking({ fetch: net.fetch }).loadTimeTrialRanking(race, section);
     expect(view().rows.map((row) => row[0])).toEqual(["01", "02", "03", "04", "05", "06", "07", "08", "09", "10"]);
-    expect(view().rows.at(-1)).toEqual(["10", "r9", "01:13"]);
+    expect(view().rows.at(-1)).toEqual(["10", "r9", "01:13.50"]);
   });
 
   it("puts nicknames in as text, never as markup", async () => {
@@ -222,7 +222,7 @@ describe("loading the top ten", () => {
     const net = fakeFetch({ post: { json: { entries: [{ nickname, milliseconds: 83_999 }] } } });
     const { view, race, section } = finishedTrial();
     await ranking({ fetch: net.fetch }).loadTimeTrialRanking(race, section);
-    expect(view().rows).toEqual([["01", nickname, "01:23"]]);
+    expect(view().rows).toEqual([["01", nickname, "01:23.99"]]);
     expect(section.querySelector("img, b")).toBeNull();
   });
 
@@ -279,7 +279,7 @@ describe("a signed-in rider", () => {
     await vi.waitFor(() => expect(board.refreshLobby).toHaveBeenCalled());
     expect(account.submitted).toEqual([["harbor", { revision: 7, version: 1, inputs: [2017, 300, 2049, 12] }]]);
     expect(net.calls).toEqual([]);
-    expect(view()).toEqual({ status: "", rows: [["01", "계정곰", "01:00"]] });
+    expect(view()).toEqual({ status: "", rows: [["01", "계정곰", "01:00.00"]] });
     expect(board.accountTrials.get("harbor/7/1")).toBe(94.5);
   });
 

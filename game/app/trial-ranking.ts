@@ -2,7 +2,7 @@
 import { DriftEngine, type Race } from "../engine/index.ts";
 import { trialKey } from "../garage/records.ts";
 import { el } from "../ui/dom.ts";
-import { format } from "../ui/screens.ts";
+import { formatHundredths } from "../ui/screens.ts";
 import type { TextStore } from "../ui/storage.ts";
 import {
   LOAD_TIMEOUT_MS,
@@ -72,7 +72,7 @@ function showRanking(section: HTMLElement, ranking: Ranking): void {
         {},
         el("span", { className: "standing-rank", text: String(index + 1).padStart(2, "0") }),
         el("span", { className: "standing-name", text: entry.nickname }),
-        el("span", { className: "standing-time", text: format(entry.milliseconds / 1000) }),
+        el("span", { className: "standing-time", text: formatHundredths(entry.milliseconds / 1000) }),
       ),
     ),
   );

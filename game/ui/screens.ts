@@ -13,6 +13,17 @@ export function format(seconds: number): string {
   return `${String(minutes).padStart(2, "0")}:${String(whole % 60).padStart(2, "0")}`;
 }
 
+/**
+ * Seconds as mm:ss.hh (hundredths floored): for times set side by side, where whole seconds
+ * would show a 4th place and the 3rd place before it with the same time.
+ */
+export function formatHundredths(seconds: number): string {
+  if (!Number.isFinite(seconds)) return "—";
+  // The small nudge keeps 50.3 from flooring to 50.29 through the binary fraction.
+  const hundredths = Math.max(0, Math.floor(seconds * 100 + 1e-6));
+  return `${format(Math.floor(hundredths / 100))}.${String(hundredths % 100).padStart(2, "0")}`;
+}
+
 /** Writes an element's text only when it differs; a missing element is ignored. */
 export function setText(id: string, text: string): void {
   const element = byId(id);
