@@ -53,8 +53,14 @@ export function finishClock(race: Race): { text: string; urgent: boolean } | und
   return { text: `${seconds}초`, urgent: seconds <= URGENT_SECONDS };
 }
 
-/** Practice guide; records the first drift and first turbo on the race. Undefined hides it. */
-export function practiceGuide(race: HudRace, gauge: number): string | undefined {
+/** The first practice hint where the main pointer is not a finger: keys steer and drift there. */
+export const KEYBOARD_DRIFT_GUIDE = "코너에서 방향키를 누르면서 Shift를 누르세요";
+
+/**
+ * Practice guide; records the first drift and first turbo on the race. Undefined hides it.
+ * `touchLayout` says whether the main pointer is a finger, which the first hint follows.
+ */
+export function practiceGuide(race: HudRace, gauge: number, touchLayout = true): string | undefined {
   if (race.mode !== "practice" || race.phase !== "racing") return undefined;
   const player = race.player;
   const elapsed = num(race.elapsed);
@@ -63,7 +69,7 @@ export function practiceGuide(race: HudRace, gauge: number): string | undefined 
   if (race.practiceBoostAt !== undefined) {
     return elapsed >= race.practiceBoostAt + PRACTICE_GUIDE_AFTER_BOOST ? undefined : "드리프트 → 터보 성공";
   }
-  if (!race.practiceDrift) return "코너에서 스틱을 밀면서 드리프트를 누르세요";
+  if (!race.practiceDrift) return touchLayout ? "코너에서 스틱을 밀면서 드리프트를 누르세요" : KEYBOARD_DRIFT_GUIDE;
   if (gauge >= DriftEngine.turboMinCharge) return "직선에서 터보를 누르세요";
   return "드리프트를 이어 터보 게이지를 채우세요";
 }

@@ -12,12 +12,14 @@ function makeRace(mode: string, fields: Partial<HudRace> = {}, laps = 3): HudRac
   return Object.assign(race, fields);
 }
 
-function setUp() {
+function setUp(touchLayout?: boolean) {
   loadPage();
   const beep = vi.fn();
-  const itemArtUrl = vi.fn((id: string) => `art/items/${id}.png`);
-  const hud = createHud({ document, beep, itemArtUrl });
-  return { hud, beep, itemArtUrl };
+  // Sprites "load" when the test says so; until then the renderer offers its painted badge.
+  const loaded = new Set<string>();
+  const itemPicture = (id: string) => (loaded.has(id) ? `art/items/${id}.png` : `data:badge/${id}`);
+  const hud = createHud({ document, beep, itemPicture, touchLayout: touchLayout === undefined ? undefined : () => touchLayout });
+  return { hud, beep, loaded };
 }
 
 const byId = (id: string) => document.getElementById(id)!;
@@ -167,21 +169,16 @@ describe("inventory", () => {
   });
 
   it("shows held items with picture, name and effect, and empties again", () => {
-    const { hud, itemArtUrl } = setUp();
+    const { hud } = setUp();
     const race = makeRace("item");
     race.player.items = ["surge", "wake"];
     hud.updateHUD(race);
     expect(labels()).toEqual(["과충전. 순간 가속", "슬립스트림. 앞차 뒤 0.9초"]);
     expect(disabled()).toEqual([false, false]);
     const button = slotButton(1);
-    expect(button.querySelector("img")!.getAttribute("src")).toBe("art/items/wake.png");
-    expect(button.querySelector("img")!.hidden).toBe(false);
     expect(button.querySelector(".item-short")!.textContent).toBe("슬립스트림");
     expect(button.querySelector(".item-effect")!.textContent).toBe("앞차 뒤 0.9초");
     expect(button.style.getPropertyValue("--item-color")).toBe("#65edff");
-
-    hud.updateHUD(race);
-    expect(itemArtUrl).toHaveBeenCalledTimes(2);
 
     race.player.items = ["wake"];
     hud.updateHUD(race);
@@ -190,6 +187,22 @@ describe("inventory", () => {
     expect(button.querySelector("img")!.hidden).toBe(true);
     expect(button.querySelector<HTMLElement>(".item-short")!.hidden).toBe(true);
     expect(button.querySelector<HTMLElement>(".item-effect")!.hidden).toBe(true);
+  });
+
+  it("shows the painted badge until the item's picture has loaded, and no picture where none is offered", () => {
+    const { hud, loaded } = setUp();
+    const race = makeRace("item");
+    race.player.items = ["wake", "no-such-item"];
+    const picture = (slot: number) => {
+      const img = slotButton(slot).querySelector("img")!;
+      return img.hidden ? undefined : img.getAttribute("src");
+    };
+    hud.updateHUD(race);
+    expect([picture(0), picture(1)]).toEqual(["data:badge/wake", undefined]);
+    // The sprite arrives while the item is still held.
+    loaded.add("wake");
+    hud.updateHUD(race);
+    expect(picture(0)).toBe("art/items/wake.png");
   });
 
   it.each([
@@ -287,6 +300,15 @@ describe("guides", () => {
     race.player.finished = true;
     hud.updateHUD(race);
     expect(shownText("exit-line-guide")).toBeUndefined();
+  });
+
+  it.each([
+    { layout: "a finger", touchLayout: true, first: "코너에서 스틱을 밀면서 드리프트를 누르세요" },
+    { layout: "a mouse", touchLayout: false, first: "코너에서 방향키를 누르면서 Shift를 누르세요" },
+  ])("the first practice hint follows the main pointer: $layout", ({ touchLayout, first }) => {
+    const { hud } = setUp(touchLayout);
+    hud.updateHUD(makeRace("practice"));
+    expect(shownText("practice-guide")).toBe(first);
   });
 
   it("practice guide walks from drift to turbo and leaves 3 s after it", () => {

@@ -29,8 +29,10 @@ export interface HudDeps {
   document: Document;
   /** The short beep of the sound module. */
   beep?(frequency: number): void;
-  /** Picture of an item kind for the inventory buttons. */
-  itemArtUrl?(id: string): string;
+  /** Picture of an item kind for the inventory buttons: its sprite once loaded, else a painted badge. */
+  itemPicture?(id: string): string | undefined;
+  /** Whether the main pointer is a finger; the practice guide names the stick or the keys. Touch when absent. */
+  touchLayout?(): boolean;
 }
 
 export interface Hud {
@@ -71,7 +73,7 @@ export function createHud(deps: HudDeps): Hud {
     for (const button of document.querySelectorAll<HTMLButtonElement>("#inventory .item-button[data-slot]")) {
       const slot = Number(button.dataset.slot);
       const held = player.finished ? undefined : player.items?.[slot];
-      showSlot(button, slot, held, deps.itemArtUrl);
+      showSlot(button, slot, held, deps.itemPicture);
     }
   }
 
@@ -91,7 +93,7 @@ export function createHud(deps: HudDeps): Hud {
       setClass(byId("race-clock"), "urgent", clock.urgent);
     }
 
-    line("practice-guide", practiceGuide(hudRace, gauge));
+    line("practice-guide", practiceGuide(hudRace, gauge, deps.touchLayout?.() ?? true));
 
     const meter = byId("boost");
     setAttr(meter, "value", String(gauge));

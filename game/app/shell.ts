@@ -21,6 +21,7 @@ import { createTrialReplay } from "./time-trial-replay.ts";
 import { pageLeaderboardHost, type Fetch, type LeaderboardHost } from "./trial-leaderboard.ts";
 import { createTrialRanking, type TrialIdentity, type TrialRanking } from "./trial-ranking.ts";
 import { syncTrialStatus } from "./trial-status.ts";
+import { wirePressButton } from "./touch-controls.ts";
 
 const HUD_INTERVAL_MS = 50;
 const MAP_INTERVAL_MS = 83;
@@ -181,7 +182,8 @@ export function createShell(options: ShellOptions): Shell {
   const hud = createHud({
     document,
     beep: options.beep ? (frequency) => options.beep!(frequency) : undefined,
-    itemArtUrl: renderer ? (id) => (renderer.constructor as typeof DriftRenderer).itemArtUrl(id) : undefined,
+    itemPicture: renderer ? (id) => (renderer.constructor as typeof DriftRenderer).itemPicture(id) : undefined,
+    touchLayout: () => document.defaultView?.matchMedia?.("(pointer: coarse)").matches ?? true,
   });
 
   function turnView(dx: number, dy: number): void {
@@ -519,8 +521,8 @@ export function createShell(options: ShellOptions): Shell {
       options.audio?.pageHidden();
       pause(TRIAL_INTERRUPTIONS.background);
     });
-    byId("pause")?.addEventListener("click", () => pause());
-    byId("camera")?.addEventListener("click", () => switchCamera());
+    wirePressButton(byId("pause"), () => pause());
+    wirePressButton(byId("camera"), () => switchCamera());
     byId("restart-time-trial")?.addEventListener("click", () => startRace(true));
     byId("modal-close")?.addEventListener("click", closeButton);
     byId("modal-content")?.addEventListener("click", (event) => {

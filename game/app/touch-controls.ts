@@ -63,6 +63,23 @@ function wireItemButton(button: HTMLElement, targets: TouchTargets): void {
   });
 }
 
+/**
+ * A HUD button that acts on the press itself: a second finger on a phone sends a pointer press
+ * but never a click while the first finger holds the stick. Keyboard activation still counts; the
+ * click that follows a press is ignored, so one press acts once.
+ */
+export function wirePressButton(button: HTMLElement | null | undefined, act: () => void): void {
+  if (!button) return;
+  button.addEventListener("pointerdown", (event) => {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    act();
+  });
+  button.addEventListener("click", (event) => {
+    if (fromKeyboard(event)) act();
+  });
+}
+
 function wireStick(element: HTMLElement, stick: Stick): void {
   element.addEventListener("pointerdown", (event) => {
     if (stick.pointer !== undefined || !(event.button === 0 || event.pointerType === "touch")) return;

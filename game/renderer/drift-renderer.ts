@@ -1,7 +1,7 @@
 // DriftRenderer: draws the race (overhead and chase views), the minimap and the course previews.
 // It only reads the race, except for the three display values the chase view writes on the player.
 import { clamp, courseBiome, DriftEngine, type Point, type Race, type Track } from "../engine/index.ts";
-import { courseArt, type CourseArt } from "./art.ts";
+import { courseArt, imageReady, type CourseArt } from "./art.ts";
 import { itemArtUrl, panoramaKey, panoramaUrl } from "./art-paths.ts";
 import { rememberBounded } from "./bounded-map.ts";
 import { recoverSurface, resize, type Surface } from "./canvas.ts";
@@ -18,6 +18,7 @@ import {
   type ChaseState,
 } from "./chase/camera.ts";
 import { paintChaseKart } from "./karts/car-painter.ts";
+import { itemBadgeUrl } from "./effects/item-art.ts";
 import { chaseLayers, paintChaseLayers } from "./chase/layers.ts";
 import type { ChaseLayer } from "./chase/frame.ts";
 import { finishStageRace } from "./stage/finish-stage.ts";
@@ -242,6 +243,15 @@ export class DriftRenderer implements ChaseState, EffectState {
 
   static itemArtUrl(id: string): string {
     return itemArtUrl(id);
+  }
+
+  /**
+   * What the HUD shows for an item: the sprite's address once it has loaded, else the painted
+   * badge (as a data URL), so a missing file never shows as a broken picture.
+   */
+  static itemPicture(id: string): string | undefined {
+    const sprite = courseArt.itemSprite(id);
+    return imageReady(sprite) ? sprite.currentSrc || sprite.src : itemBadgeUrl(id);
   }
 
   static hdPanoramaUrl(biome: string, daylight: boolean, courseId: string): string | undefined {

@@ -31,6 +31,32 @@ export function itemImage(id: string): ItemImage | undefined {
   return painted.get(id);
 }
 
+const badgeUrls = new Map<string, string | undefined>();
+
+/**
+ * The painted badge as a PNG data URL, for page elements that show an item as a picture (the
+ * HUD's inventory): nothing for an unknown id or where no canvas can be exported.
+ */
+export function itemBadgeUrl(id: string): string | undefined {
+  if (!itemColour(id)) return undefined;
+  if (!badgeUrls.has(id)) {
+    const surface = offscreen(BADGE_PIXELS, BADGE_PIXELS);
+    let url: string | undefined;
+    if (surface && "toDataURL" in surface.canvas) {
+      surface.context.translate(BADGE_PIXELS / 2, BADGE_PIXELS / 2);
+      surface.context.scale(BADGE_PIXELS, BADGE_PIXELS);
+      paintBadge(surface.context, id);
+      try {
+        url = surface.canvas.toDataURL("image/png");
+      } catch {
+        url = undefined;
+      }
+    }
+    badgeUrls.set(id, url);
+  }
+  return badgeUrls.get(id);
+}
+
 /** The art is drawn inside a unit square centred on the origin. */
 export function paintBadge(ctx: CanvasRenderingContext2D, id: string): void {
   const colour = itemColour(id) ?? "#ffffff";
