@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DriftEngine, type Race } from "../engine/index.ts";
 import type { RaceSettings } from "../garage/lobby.ts";
 import type { DriftRenderer } from "../renderer/index.ts";
+import { seeded } from "../engine/test-driver.ts";
+import { RANDOM_TRACK } from "../garage/track-choice.ts";
 import { shellFixture } from "./shell-fixture.ts";
 import type { ViewedRace } from "./finish-view.ts";
 
@@ -179,6 +181,47 @@ describe("the shell", () => {
     expect(button.hidden).toBe(false);
     button.click();
     expect(t.screens.panel).toBe("results");
+  });
+
+  describe("the pause and camera buttons act on the press, once", () => {
+    // A second finger sends pointerdown and, on a phone holding the stick, no click at all.
+    const press = (id: string) =>
+      document.getElementById(id)!.dispatchEvent(new MouseEvent("pointerdown", { button: 0, bubbles: true, cancelable: true }));
+    const clickAfterPress = (id: string) => document.getElementById(id)!.dispatchEvent(new MouseEvent("click", { detail: 1, bubbles: true }));
+    it.each([
+      { name: "a press on pause", act: () => press("pause"), panel: "pause", overhead: false },
+      { name: "a press on the camera", act: () => press("camera"), panel: undefined, overhead: true },
+      { name: "a press on the camera and the click it brings", act: () => (press("camera"), clickAfterPress("camera")), panel: undefined, overhead: true },
+      { name: "Enter on the focused camera button", act: () => (document.getElementById("camera") as HTMLButtonElement).click(), panel: undefined, overhead: true },
+    ])("$name", ({ act, panel, overhead }) => {
+      const t = setUp();
+      t.shell.startRace();
+      toRacing(t);
+      act();
+      expect(t.screens.panel).toBe(panel);
+      expect(t.shell.overhead).toBe(overhead);
+    });
+  });
+
+  it.each([
+    { name: "a seeded random", random: seeded(2027) },
+    { name: "a random stuck on one value", random: () => 0.42 },
+  ])("a random course is never the one drawn just before, with $name", ({ random }) => {
+    const t = shellFixture({ shell: { renderer: fakeRenderer() as unknown as DriftRenderer, random } });
+    t.progression.selectTrack(RANDOM_TRACK);
+    const drawn: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      t.shell.startRace();
+      drawn.push(t.shell.race!.track.id);
+      t.shell.leaveRace();
+    }
+    const repeats = drawn.filter((id, i) => i > 0 && id === drawn[i - 1]);
+    expect(repeats).toEqual([]);
+    // A restart keeps the course it was given.
+    t.shell.startRace();
+    const course = t.shell.race!.track.id;
+    t.shell.startRace(true);
+    expect(t.shell.race!.track.id).toBe(course);
   });
 
   it("keys pressed while a panel is open change nothing", () => {
