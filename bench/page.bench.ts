@@ -1,5 +1,5 @@
-// The first page load: JavaScript shipped (minified as built, and gzip'd as served over the
-// network) and the time from navigation to the drawn lobby.
+// The first page load: JavaScript shipped before the lobby is drawn (minified as built, and gzip'd
+// as served over the network) and the time from navigation to the drawn lobby.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -9,24 +9,34 @@ const GZIP_BUDGET_KB = 200;
 const LOBBY_BUDGET_MS = 1000;
 const LOADS = 7;
 
+/** Paths of the scripts whose fetch began before the "lobby-drawn" mark, each once. */
+function scriptsBeforeLobby(): string[] {
+  const drawnAt = performance.getEntriesByName("lobby-drawn")[0].startTime;
+  const paths = new Set<string>();
+  for (const entry of performance.getEntriesByType("resource")) {
+    const path = new URL(entry.name).pathname;
+    if (entry.startTime <= drawnAt && path.endsWith(".js")) paths.add(path);
+  }
+  return [...paths];
+}
+
 const served = await servePage();
 try {
   const page = await served.browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.addInitScript(NAME_HELPER);
-  const scripts = new Set<string>();
-  page.on("response", (response) => {
-    if (response.request().resourceType() === "script") scripts.add(new URL(response.url()).pathname);
-  });
-
   const drawn: number[] = [];
+  let scripts: string[] = [];
   for (let i = 0; i < LOADS; i++) {
     await page.goto(served.url);
     await page.waitForFunction(() => performance.getEntriesByName("lobby-drawn").length > 0);
     drawn.push(await page.evaluate(() => performance.getEntriesByName("lobby-drawn")[0].startTime));
+    // What the first load asked for before the lobby was on screen: chunks fetched lazily after
+    // it (the 3D models) are not part of the first load's cost.
+    if (i === 0) scripts = await page.evaluate(scriptsBeforeLobby);
   }
   drawn.sort((a, b) => a - b);
 
-  // Every script the first load fetched, read back from the build.
+  // Every script the first load fetched before the lobby was drawn, read back from the build.
   let minified = 0;
   let gzipped = 0;
   for (const path of scripts) {
@@ -36,7 +46,7 @@ try {
   }
   const allScripts = readdirSync(join(DIST, "assets")).filter((name) => name.endsWith(".js")).length;
 
-  console.log(`page scripts on first load: ${scripts.size} of ${allScripts} files`);
+  console.log(`page scripts on first load: ${scripts.length} of ${allScripts} files`);
   console.log(`page javascript minified: ${(minified / 1024).toFixed(1)} KB`);
   console.log(`page javascript gzip: ${(gzipped / 1024).toFixed(1)} KB (budget ${GZIP_BUDGET_KB} KB)`);
   console.log(`lobby drawn after navigation: ${drawn[Math.floor(drawn.length / 2)].toFixed(0)} ms median, ${drawn[drawn.length - 1].toFixed(0)} ms worst of ${LOADS} (budget ${LOBBY_BUDGET_MS} ms)`);

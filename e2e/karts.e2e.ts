@@ -287,20 +287,33 @@ describe.each(viewports)("karts on the $name screen", ({ name, width, height }) 
     await expect.poll(() => stage.isVisible()).toBe(true);
     await page.waitForTimeout(200);
     await page.screenshot({ path: shot(`karts-lobby-${name}`) });
+    /** The stage as a coarse grid of grey levels, to tell one picture of it from another. */
+    const picture = () =>
+      stage.evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+        const cells: number[] = [];
+        for (let y = 0; y < 48; y++) {
+          for (let x = 0; x < 64; x++) {
+            const i = (Math.floor(((y + 0.5) / 48) * canvas.height) * canvas.width + Math.floor(((x + 0.5) / 64) * canvas.width)) * 4;
+            cells.push(data[i + 3] < 128 ? -1 : Math.round((data[i] + data[i + 1] + data[i + 2]) / 48));
+          }
+        }
+        return cells;
+      });
+    const changed = (a: number[], b: number[]) => a.filter((value, i) => Math.abs(value - b[i]) > 1).length / a.length;
+    const before = await picture();
+    // The pilot moves a little on its own: what time alone changes is the bar a turn must clear.
+    await page.waitForTimeout(300);
+    const idle = changed(before, await picture());
     const box = (await stage.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2, { steps: 6 });
     await page.mouse.up();
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: shot(`karts-lobby-turned-${name}`) });
-    const lit = await stage.evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let count = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 200) count++;
-      return count / (data.length / 4);
-    });
-    expect(lit).toBeGreaterThan(0.05);
+    const turned = changed(before, await picture());
+    expect(turned).toBeGreaterThan(Math.max(0.04, 3 * idle));
     expect(faults()).toEqual([]);
     await page.context().close();
   });
