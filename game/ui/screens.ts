@@ -19,8 +19,9 @@ export function format(seconds: number): string {
  */
 export function formatHundredths(seconds: number): string {
   if (!Number.isFinite(seconds)) return "—";
-  // The small nudge keeps 50.3 from flooring to 50.29 through the binary fraction.
-  const hundredths = Math.max(0, Math.floor(seconds * 100 + 1e-6));
+  // Through whole milliseconds first, as the leaderboard stores times: a run then reads the same
+  // in the results and on the board, and 50.3 does not floor to 50.29 through the binary fraction.
+  const hundredths = Math.max(0, Math.floor(Math.round(seconds * 1000) / 10));
   return `${format(Math.floor(hundredths / 100))}.${String(hundredths % 100).padStart(2, "0")}`;
 }
 
