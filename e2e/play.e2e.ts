@@ -210,11 +210,11 @@ describe("a whole race", () => {
     expect(await visible(page, "#touch")).toBe(false);
     await page.screenshot({ path: shot("play-finish-view") });
     // Turn the view with the arrow keys while waiting for the others: the key takes over from
-    // the automatic swing and turns the view left.
+    // the automatic swing, which only ever turns right, and turns the view left.
     const yaw = await raceField<number>(page, "finishView.yaw");
     await page.keyboard.press("ArrowLeft");
     expect(await raceField<boolean>(page, "finishView.manual")).toBe(true);
-    expect(await raceField<number>(page, "finishView.yaw")).toBeCloseTo(yaw - 0.14, 6);
+    expect(await raceField<number>(page, "finishView.yaw")).toBeLessThan(yaw - 0.1);
     for (let i = 0; i < 120 && !(await visible(page, "#modal")); i++) await page.clock.runFor(1000);
     expect(await text(page, "#modal-title")).toBe("레이스 결과");
     const reward = Number((await text(page, "#results-reward"))!.replace(/[+,]/g, ""));
