@@ -183,3 +183,88 @@ describe("online rooms", () => {
     }
   });
 });
+
+/** Presses E now and then, so held items get used against the other player. */
+async function useItems(who: Player): Promise<void> {
+  await who.page.evaluate(() => {
+    setInterval(() => {
+      for (const type of ["keydown", "keyup"]) window.dispatchEvent(new KeyboardEvent(type, { code: "KeyE", key: "e", bubbles: true }));
+    }, 1300);
+  });
+}
+
+/** The standings as this page lists them, with "나" replaced by the page's own nickname. */
+const standings = (who: Player, nickname: string) =>
+  who.page.$$eval(
+    ".standings li",
+    (rows, own) => rows.map((row) => [row.querySelector(".standing-rank")?.textContent, row.querySelector(".standing-name")?.textContent === "나" ? own : row.querySelector(".standing-name")?.textContent].join(" ")),
+    nickname,
+  );
+
+describe("an online race", () => {
+  it("two players race a one-lap item race to the finish; a reload mid-race resumes it; both see the same standings and their rewards", async () => {
+    const host = await player(desktop, "호스트");
+    const guest = await player(phone, "게스트");
+    try {
+      const code = await createRoom(host, { mode: "item" });
+      await joinByCode(guest, code);
+      await press(guest, "#online-ready");
+      await host.page.waitForFunction(() => !(document.getElementById("online-start") as HTMLButtonElement).disabled);
+      await press(host, "#online-start");
+      for (const who of [host, guest]) {
+        await who.page.locator("#hud:not([hidden])").waitFor();
+        await installDriver(who.page);
+        await useItems(who);
+      }
+      // Racing: both karts move, and each page draws the other's kart.
+      await host.page.waitForFunction(() => (window as unknown as { drivenRace?: { phase: string; elapsed: number } }).drivenRace?.phase === "racing");
+      await host.page.waitForFunction(() => ((window as unknown as { drivenRace: { elapsed: number } }).drivenRace.elapsed ?? 0) > 4, undefined, { timeout: 30_000 });
+      expect(await text(host, "#lap")).toBe("1 / 1");
+      expect(await host.page.evaluate(() => (window as unknown as { drivenRace: { cars: unknown[] } }).drivenRace.cars.length)).toBe(2);
+      await snap(host, "race");
+      await snap(guest, "race");
+      // Software rendering of the chase view is slow; the overhead camera keeps the frames (and
+      // with them the posts of held keys) coming often enough to drive a lap.
+      for (const who of [host, guest]) await who.page.keyboard.press("KeyV");
+
+      // The guest reloads mid-race and is put straight back into it.
+      await guest.page.reload();
+      await guest.page.waitForFunction(() => window.KestrinMultiplayer !== undefined);
+      await guest.page.locator("#hud:not([hidden])").waitFor({ timeout: 15_000 });
+      await installDriver(guest.page);
+      await guest.page.waitForFunction(() => (window as unknown as { drivenRace?: { phase: string } }).drivenRace?.phase === "racing");
+      await snap(guest, "race-resumed");
+      await guest.page.keyboard.press("KeyV");
+
+      for (const who of [host, guest]) await who.page.locator('#modal[data-panel="results"]:not([hidden])').waitFor({ timeout: 150_000 });
+      expect(await text(host, "#modal-title")).toBe("온라인 아이템전 결과");
+      const seenByHost = await standings(host, "호스트");
+      const seenByGuest = await standings(guest, "게스트");
+      expect(seenByHost).toHaveLength(2);
+      expect(seenByGuest).toEqual(seenByHost);
+      // The room paid both starters; the receipt for the match confirms it.
+      for (const who of [host, guest]) {
+        await who.page.waitForFunction(() => /^\+\d/.test(document.getElementById("results-reward")?.textContent ?? ""));
+        expect(await text(who, ".results .reward small")).toBe("온라인 크리스탈");
+      }
+      await snap(host, "results");
+      await snap(guest, "results");
+
+      // Back to the room: the dialog opens on the waiting room.
+      await press(host, '#modal-content [data-action="rematch"]');
+      await host.page.locator("#online-lobby[open] #online-room:not([hidden])").waitFor();
+      await host.page.waitForFunction(() => document.getElementById("online-status")?.textContent === "참가자가 준비하면 다시 출발할 수 있습니다.");
+      await snap(host, "room-again");
+      // The lobby shows the online balance the race paid.
+      await host.page.locator("#online-close").click();
+      expect(await host.page.locator("#online-wallet").isVisible()).toBe(true);
+      expect(Number((await text(host, "#online-credits"))!.replace(/,/g, ""))).toBeGreaterThan(0);
+      expect(host.faults()).toEqual([]);
+      expect(guest.faults()).toEqual([]);
+    } finally {
+      await host.context.close();
+      await guest.context.close();
+    }
+  }, 240_000);
+});
+

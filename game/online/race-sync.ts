@@ -231,6 +231,7 @@ export function createRaceSync(options: RaceSyncOptions): RaceSync {
     if (typeof room.timeLimit === "number") online.timeLimit = room.timeLimit;
     online.finishDeadline = typeof room.finishDeadline === "number" ? room.finishDeadline : undefined;
     online.countdown = room.countdown;
+    if (room.laps !== undefined) online.totalLaps = room.laps;
     online.onlinePosition = num(own.position, 1);
     online.onlinePlayerCount = room.players.length;
     online.lapTimes = [...(own.lapTimes ?? [])];

@@ -111,6 +111,8 @@ export interface RoomSnapshot {
   countdown: number;
   timeLimit?: number;
   finishDeadline?: number;
+  /** Laps of the round's race, when the service says. */
+  laps?: number;
   boxes: WireBox[];
   attacks: WireAttack[];
   timedOut: boolean;
@@ -308,6 +310,7 @@ export function readRoom(value: unknown): RoomSnapshot | undefined {
   if (finite(value.version)) room.version = value.version;
   if (finite(value.timeLimit)) room.timeLimit = value.timeLimit;
   if (finite(value.finishDeadline)) room.finishDeadline = value.finishDeadline;
+  if (whole(value.laps) && value.laps >= 1 && value.laps <= 9) room.laps = value.laps;
   const reward = readReward(value.reward);
   if (reward) room.reward = reward;
   if (isMatchId(value.matchId)) room.matchId = value.matchId;
