@@ -4,8 +4,11 @@ import { runLocal, type RoomRequest, type RoomResult } from "./operations.ts";
 import type { Connection, CreateOptions, Entry, RoomService } from "./service.ts";
 import type { RoomListing, RoomMode } from "./snapshot.ts";
 
-/** A result, or the JSON text of one already written by the process that owns the room. */
-export type BackendResult = RoomResult | { text: string };
+/**
+ * A result, or the JSON text of one already written by the process that owns the room (with its
+ * compressed form, when this process keeps one).
+ */
+export type BackendResult = RoomResult | { text: string; gzip?: () => Buffer };
 
 export interface RoomBackend {
   list(maxRevision?: number): Promise<RoomListing[]>;

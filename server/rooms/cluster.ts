@@ -9,7 +9,8 @@ import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { HTTP_REFUSALS, RefusalError, refusal, type Refusal } from "../infra/refusals.ts";
 import { connectionResult, type BackendResult, type RoomBackend } from "./backend.ts";
-import { resultText, runLocal, type RoomRequest } from "./operations.ts";
+import { gzipSync } from "node:zlib";
+import { resultText, runLocal, snapshotJson, type RoomRequest, type RoomResult } from "./operations.ts";
 import { newRoomCode, refuse, ROOM_REFUSALS, tokenHash } from "./protocol.ts";
 import type { CreateOptions, Entry, RoomService, StoredRoom } from "./service.ts";
 import type { RoomListing, RoomMode } from "./snapshot.ts";
@@ -38,6 +39,14 @@ const stateKey = (code: string) => `kestrin:room:${code}:state`;
 const OPEN_KEY = "kestrin:rooms:open";
 const heartbeatKey = (id: string) => `kestrin:process:${id}`;
 const requestChannel = (id: string) => `kestrin:rpc:${id}`;
+const snapshotChannel = (code: string) => `kestrin:snapshot:${code}`;
+const SNAPSHOT_PREFIX = "kestrin:snapshot:";
+/** A copy of a race published longer ago than this is not answered from: the owner may be gone. */
+const FRESH_MS = 1000;
+/** Seats of a racing room are looked up again after this long (they change only when someone leaves). */
+const SEATS_MS = 2000;
+/** Copies nobody asked about for this long are let go. */
+const FOLLOW_MS = 10_000;
 const replyChannel = (id: string) => `kestrin:reply:${id}`;
 
 const unreachable = refusal(503, "owner-unreachable", "방을 맡은 서버가 응답하지 않습니다. 잠시 후 다시 시도해 주세요.");
@@ -48,9 +57,23 @@ const RENEW = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("
 const RELEASE = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) else return 0 end`;
 
 interface Forwarded {
+  /** Empty for a request that wants no answer (a racing input). */
   id: string;
   from: string;
   request: RoomRequest;
+}
+
+/** A racing room owned elsewhere whose published snapshots this process keeps. */
+interface Followed {
+  version: number;
+  racing: boolean;
+  /** `{ room }` as the owner wrote it, and compressed once here. */
+  answer?: string;
+  gzip?: Buffer;
+  at: number;
+  seats?: Set<string>;
+  seatsAt: number;
+  asked: number;
 }
 
 interface ForwardReply {
@@ -71,6 +94,7 @@ export class ClusterBackend implements RoomBackend {
   private renewer?: NodeJS.Timeout;
   private closed = false;
   private beating = false;
+  private readonly followed = new Map<string, Followed>();
 
   constructor(
     private readonly service: RoomService,
@@ -88,7 +112,14 @@ export class ClusterBackend implements RoomBackend {
     this.subscriber.on("message", (channel: string, message: string) => {
       if (channel === requestChannel(this.processId)) void this.serve(message);
       else if (channel === replyChannel(this.processId)) this.settle(message);
+      else if (channel.startsWith(SNAPSHOT_PREFIX)) this.copy(channel.slice(SNAPSHOT_PREFIX.length), message);
     });
+    // Racing snapshots go to every process that serves the room's players.
+    this.service.onPublish = (room) => {
+      const snapshot = this.service.snapshot(room);
+      const racing = snapshot.phase === "countdown" || snapshot.phase === "racing";
+      void this.redis.publish(snapshotChannel(room.code), `${snapshot.version} ${racing ? 1 : 0} {"room":${snapshotJson(snapshot)}}`).catch(() => undefined);
+    };
     await this.subscriber.subscribe(requestChannel(this.processId), replyChannel(this.processId));
     await this.heartbeat();
     this.renewer = setInterval(() => void this.heartbeat().catch(() => undefined), Math.max(50, Math.floor(this.leaseMs / 3)));
@@ -163,6 +194,8 @@ export class ClusterBackend implements RoomBackend {
   async run(request: RoomRequest): Promise<BackendResult> {
     for (let attempt = 0; attempt < 3; attempt++) {
       if (this.owned.has(request.code) && this.service.room(request.code)) return this.runHere(request);
+      const quick = await this.fromCopy(request);
+      if (quick) return quick;
       const owner = await this.redis.get(ownerKey(request.code));
       if (owner === this.processId) {
         // Ours by lease but not in memory: the room was deleted here a moment ago.
@@ -186,6 +219,56 @@ export class ClusterBackend implements RoomBackend {
     }
     refuse(unreachable);
     return {};
+  }
+
+  /**
+   * Inputs and polls of a racing room owned elsewhere are answered from its latest published
+   * snapshot; an input goes on to the owner without waiting for it. Anything else, or a copy that
+   * is stale or lacks the seat, goes to the owner.
+   */
+  private async fromCopy(request: RoomRequest): Promise<BackendResult | undefined> {
+    if (request.op !== "input" && request.op !== "poll") return undefined;
+    let copy = this.followed.get(request.code);
+    const now = Date.now();
+    if (!copy) {
+      copy = { version: -1, racing: false, at: 0, seatsAt: 0, asked: now };
+      this.followed.set(request.code, copy);
+      await this.subscriber.subscribe(snapshotChannel(request.code));
+      return undefined;
+    }
+    copy.asked = now;
+    if (!copy.racing || !copy.answer || now - copy.at > FRESH_MS || request.token === undefined) return undefined;
+    if (!copy.seats || now - copy.seatsAt > SEATS_MS) {
+      const text = await this.redis.get(stateKey(request.code));
+      if (text === null) return undefined;
+      copy.seats = new Set((JSON.parse(text) as StoredRoom).seats.map((seat) => seat.tokenHash));
+      copy.seatsAt = now;
+    }
+    const digest = tokenHash(request.token);
+    if (!copy.seats.has(digest)) return undefined;
+    if (request.op === "input") {
+      const owner = await this.redis.get(ownerKey(request.code));
+      if (owner === null || owner === this.processId) return undefined;
+      const { token: _token, ...rest } = request;
+      const message: Forwarded = { id: "", from: this.processId, request: { ...rest, tokenHash: digest } };
+      await this.redis.publish(requestChannel(owner), JSON.stringify(message));
+    }
+    return { text: copy.answer, gzip: () => (copy.gzip ??= gzipSync(copy.answer!, { level: 1 })) };
+  }
+
+  /** Keeps the newest snapshot a room's owner published. */
+  private copy(code: string, message: string): void {
+    const copy = this.followed.get(code);
+    if (!copy) return;
+    const first = message.indexOf(" ");
+    const second = message.indexOf(" ", first + 1);
+    const version = Number(message.slice(0, first));
+    if (!(version >= copy.version)) return;
+    copy.version = version;
+    copy.racing = message.slice(first + 1, second) === "1";
+    copy.answer = message.slice(second + 1);
+    copy.gzip = undefined;
+    copy.at = Date.now();
   }
 
   private async runHere(request: RoomRequest): Promise<BackendResult> {
@@ -239,6 +322,12 @@ export class ClusterBackend implements RoomBackend {
     if (this.closed || this.beating) return;
     this.beating = true;
     try {
+      const now = Date.now();
+      for (const [code, copy] of this.followed) {
+        if (now - copy.asked < FOLLOW_MS) continue;
+        this.followed.delete(code);
+        await this.subscriber.unsubscribe(snapshotChannel(code));
+      }
       const gone: string[] = [];
       const held: string[] = [];
       for (const code of this.owned.keys()) (this.service.room(code) ? held : gone).push(code);
@@ -313,11 +402,22 @@ export class ClusterBackend implements RoomBackend {
     } catch {
       return;
     }
+    if (forwarded.id === "") {
+      // A racing input from another process: applied if the room is still here, never answered.
+      if (this.owned.has(forwarded.request.code) && this.service.room(forwarded.request.code)) {
+        try {
+          runLocal(this.service, forwarded.request);
+        } catch {
+          // A refused input changes nothing; its player hears about it on the next request.
+        }
+      }
+      return;
+    }
     let reply: ForwardReply;
     try {
       if (!this.owned.has(forwarded.request.code) || !this.service.room(forwarded.request.code)) refuse(ROOM_REFUSALS.noRoom);
       const result = await this.runHere(forwarded.request);
-      reply = { id: forwarded.id, status: 200, text: "text" in result ? result.text : resultText(result) };
+      reply = { id: forwarded.id, status: 200, text: "text" in result ? result.text : resultText(result as RoomResult) };
     } catch (error) {
       const refused = error instanceof RefusalError ? error.refusal : HTTP_REFUSALS.failed;
       reply = { id: forwarded.id, status: refused.status, text: JSON.stringify(refused) };

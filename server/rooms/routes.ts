@@ -43,7 +43,13 @@ function sendJson(reply: FastifyReply, text: string | Buffer): FastifyReply {
 }
 
 function sendResult(reply: FastifyReply, result: BackendResult): FastifyReply {
-  if ("text" in result) return sendJson(reply, result.text);
+  if ("text" in result) {
+    if (result.gzip && acceptsGzip(reply.request)) {
+      reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
+      return sendJson(reply, result.gzip());
+    }
+    return sendJson(reply, result.text);
+  }
   const answer = result.answer;
   if (answer && !answer.previousResult && !result.extra) {
     const entry = writing(answer.room);

@@ -124,6 +124,8 @@ export interface RoomServiceOptions {
   laps?: number;
   /** Course drawn for a quick-join room; uniform over the table by default. */
   pickTrack?: () => Track;
+  /** Told of every race snapshot published, for processes that share rooms. */
+  onPublish?: (room: Room) => void;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
@@ -194,12 +196,14 @@ export class RoomService {
   private readonly maxRooms: number;
   private readonly pickTrack: () => Track;
   private readonly laps: number;
+  onPublish?: (room: Room) => void;
 
   constructor(options: RoomServiceOptions = {}) {
     this.clock = options.clock ?? (() => performance.now());
     this.wallet = options.wallet;
     this.maxRooms = options.maxRooms ?? DEFAULT_MAX_ROOMS;
     this.laps = lapCount(options.laps);
+    this.onPublish = options.onPublish;
     this.pickTrack = options.pickTrack ?? (() => DriftEngine.tracks[Math.floor(Math.random() * DriftEngine.tracks.length)]);
   }
 
@@ -444,6 +448,7 @@ export class RoomService {
     room.lastPublished = now;
     this.changed(room);
     if (race.over) this.finishRound(room);
+    this.onPublish?.(room);
   }
 
   /** Removes silent seats and idle rooms. */
