@@ -1,13 +1,16 @@
 // Load for the room capacity benchmark: fills six-player item rooms with players that post their
 // controls the way the game does (one request in flight, at most every 75 ms), drives each kart
 // along the course from its own snapshots, and reports how fast each room's race clock ran
-// against the wall clock and how long answers took. Arguments: base address, rooms, seconds.
+// against the wall clock and how long answers took. Arguments: base addresses (comma-separated;
+// with several, rooms are made on each in turn and each room's players are spread over all of
+// them, as a load balancer would), rooms, seconds.
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { DriftEngine, type Race } from "../game/engine/index.ts";
 import { followCourse } from "../game/engine/test-driver.ts";
 
-const [base, roomsArg, secondsArg] = process.argv.slice(2);
+const [basesArg, roomsArg, secondsArg] = process.argv.slice(2);
+const BASES = basesArg.split(",");
 const ROOMS = Number(roomsArg);
 const SECONDS = Number(secondsArg);
 const PLAYERS = 6;
@@ -17,6 +20,7 @@ const guest = () => `Guest ${randomBytes(32).toString("base64url")}`;
 
 interface Snapshot {
   code: string;
+  version: number;
   phase: string;
   countdown: number;
   elapsed: number;
@@ -24,7 +28,7 @@ interface Snapshot {
   players: { id: string; x: number; y: number; angle: number; progress: number; speed: number; boost: number; items: string[] }[];
 }
 
-async function post(path: string, body: unknown, auth: string): Promise<{ room: Snapshot; playerId?: string; token?: string }> {
+async function post(path: string, body: unknown, auth: string, base = BASES[0]): Promise<{ room: Snapshot; playerId?: string; token?: string }> {
   const reply = await fetch(base + path, { method: "POST", headers: { authorization: auth, "content-type": "application/json", "accept-encoding": "gzip, deflate, br" }, body: JSON.stringify(body) });
   const answer = await reply.json();
   if (reply.status !== 200) throw new Error(`${path}: ${reply.status} ${answer.message}`);
@@ -33,21 +37,22 @@ async function post(path: string, body: unknown, auth: string): Promise<{ room: 
 
 const loadout = (name: string) => ({ name, vehicle: "pulse", pilot: "nova", color: "#42efd1" });
 
-async function makeRoom() {
-  const host = await post("", { ...loadout("방장"), trackId: track.id, title: "", capacity: 6, private: true, mode: "item" }, guest());
+async function makeRoom(index: number) {
+  const at = (player: number) => BASES[(index + player) % BASES.length];
+  const host = await post("", { ...loadout("방장"), trackId: track.id, title: "", capacity: 6, private: true, mode: "item" }, guest(), at(0));
   const code = host.room.code;
-  const seats = [{ id: host.playerId!, token: host.token! }];
+  const seats = [{ id: host.playerId!, token: host.token!, base: at(0) }];
   for (let i = 1; i < PLAYERS; i++) {
-    const joined = await post(`/${code}/join`, { ...loadout(`손님${i}`), trackId: track.id }, guest());
-    seats.push({ id: joined.playerId!, token: joined.token! });
+    const joined = await post(`/${code}/join`, { ...loadout(`손님${i}`), trackId: track.id }, guest(), at(i));
+    seats.push({ id: joined.playerId!, token: joined.token!, base: at(i) });
   }
-  for (const seat of seats.slice(1)) await post(`/${code}/ready`, { ready: true }, `Bearer ${seat.token}`);
-  await post(`/${code}/start`, {}, `Bearer ${seats[0].token}`);
+  for (const seat of seats.slice(1)) await post(`/${code}/ready`, { ready: true }, `Bearer ${seat.token}`, seat.base);
+  await post(`/${code}/start`, {}, `Bearer ${seats[0].token}`, seats[0].base);
   return { code, seats };
 }
 
 const rooms = [];
-for (let i = 0; i < ROOMS; i++) rooms.push(await makeRoom());
+for (let i = 0; i < ROOMS; i++) rooms.push(await makeRoom(i));
 
 const raceClock = (room: Snapshot) => (room.phase === "countdown" ? 3 - room.countdown : 3 + room.elapsed);
 const latencies: number[] = [];
@@ -62,7 +67,7 @@ setTimeout(() => {
 }, (SECONDS + 2) * 1000);
 const marks = new Map<string, { start?: [number, number]; last?: [number, number] }>();
 
-async function player(code: string, id: string, token: string, host: boolean) {
+async function player(code: string, id: string, token: string, host: boolean, base: string) {
   let seq = 0;
   let latest: Snapshot | undefined;
   // A stand-in race holding just what the course follower reads.
@@ -90,7 +95,9 @@ async function player(code: string, id: string, token: string, host: boolean) {
     };
     if (car.items.length > 0 && seq % 20 === 0) body.itemSlots = [0];
     try {
-      latest = (await post(`/${code}/input`, body, `Bearer ${token}`)).room;
+      const answer = (await post(`/${code}/input`, body, `Bearer ${token}`, base)).room;
+      // Of two processes one may answer from a snapshot a publish older; the game keeps the newer.
+      if (!latest || !(answer.version < (latest as { version?: number }).version!)) latest = answer;
       const now = performance.now();
       if (measuring && !finished) latencies.push(now - sent);
       if (host) {
@@ -115,7 +122,7 @@ setTimeout(() => {
   measuring = true;
   process.stdout.write("measuring\n");
 }, 2000);
-await Promise.all(rooms.flatMap((room) => room.seats.map((seat, i) => player(room.code, seat.id, seat.token, i === 0))));
+await Promise.all(rooms.flatMap((room) => room.seats.map((seat, i) => player(room.code, seat.id, seat.token, i === 0, seat.base))));
 
 const rates = [...marks.values()]
   .filter((m) => m.start && m.last && m.last[0] > m.start[0])

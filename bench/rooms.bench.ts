@@ -92,11 +92,9 @@ const KEEPS_UP = 0.97;
 const PLAYABLE_P95_MS = 250;
 const NOMINAL_RATE = 6 * (1000 / 75);
 
-const node = (file: string, args: string[], core?: string): ChildProcess => {
-  const command = [process.execPath, "--import", "tsx", file, ...args];
+const node = (file: string, args: string[], core: string, env: NodeJS.ProcessEnv = process.env): ChildProcess =>
   // taskset execs the command, so the child's pid is the node process itself.
-  return core !== undefined ? spawn("taskset", ["-c", core, ...command], { stdio: ["pipe", "pipe", "inherit"] }) : spawn(command[0], command.slice(1), { stdio: ["pipe", "pipe", "inherit"] });
-};
+  spawn("taskset", ["-c", core, process.execPath, "--import", "tsx", file, ...args], { stdio: ["pipe", "pipe", "inherit"], env });
 /** Each line a child prints, in order. */
 function linesOf(child: ChildProcess) {
   const queue: string[] = [];
@@ -121,24 +119,29 @@ interface Trial {
   p95: number;
   errors: number;
   requestsPerSecond: number;
-  /** Share of one core the server process used while measured. */
+  /** Share of one core the (busiest) server process used while measured. */
   load: number;
 }
 
-async function trial(rooms: number): Promise<Trial> {
-  const server = node("bench/room-server.ts", [], String(SERVER_CORE));
-  server.stdin?.on("error", () => undefined);
-  const serverLine = linesOf(server);
+/** Server processes, each on a core of its own; several share the Redis at `redisUrl`. */
+async function trial(rooms: number, servers = 1, redisUrl?: string): Promise<Trial> {
+  const env = { ...process.env, ...(redisUrl ? { KESTRIN_REDIS_URL: redisUrl } : {}) };
+  const processes = Array.from({ length: servers }, (_, i) => node("bench/room-server.ts", [], String(SERVER_CORE - i), env));
+  const lines = processes.map((server) => {
+    server.stdin?.on("error", () => undefined);
+    return linesOf(server);
+  });
   try {
-    const port = await serverLine();
+    const ports = await Promise.all(lines.map((next) => next()));
     const cpu = async () => {
-      server.stdin!.write("cpu\n");
-      return JSON.parse(await serverLine()) as { cpuMs: number; wallMs: number };
+      for (const server of processes) server.stdin!.write("cpu\n");
+      const all = await Promise.all(lines.map(async (next) => JSON.parse(await next()) as { cpuMs: number; wallMs: number }));
+      return { each: all.map((u) => u.cpuMs), wallMs: all[0].wallMs };
     };
-    const base = `http://127.0.0.1:${port}/api/multiplayer/rooms`;
+    const bases = ports.map((port) => `http://127.0.0.1:${port}/api/multiplayer/rooms`).join(",");
     const share = Array.from({ length: LOAD_PROCESSES }, (_, i) => Math.floor(rooms / LOAD_PROCESSES) + (i < rooms % LOAD_PROCESSES ? 1 : 0)).filter((n) => n > 0);
-    const loadCores = `0-${Math.max(0, SERVER_CORE - 1)}`;
-    const loads = share.map((n) => linesOf(node("bench/room-load.ts", [base, String(n), String(MEASURE_SECONDS)], loadCores)));
+    const loadCores = `0-${Math.max(0, SERVER_CORE - servers)}`;
+    const loads = share.map((n) => linesOf(node("bench/room-load.ts", [bases, String(n), String(MEASURE_SECONDS)], loadCores)));
     await Promise.all(loads.map((next) => next()));
     const before = await cpu();
     await Promise.all(loads.map((next) => next()));
@@ -153,24 +156,31 @@ async function trial(rooms: number): Promise<Trial> {
       p95: latencies[Math.ceil(latencies.length * 0.95) - 1] ?? Infinity,
       errors: parsed.reduce((sum, r) => sum + r.errors, 0),
       requestsPerSecond: parsed.reduce((sum, r) => sum + r.requests, 0) / MEASURE_SECONDS,
-      load: (after.cpuMs - before.cpuMs) / (after.wallMs - before.wallMs),
+      // The busiest process is the one that limits the group.
+      load: Math.max(...after.each.map((ms, i) => ms - before.each[i])) / (after.wallMs - before.wallMs),
     };
   } finally {
-    server.kill("SIGTERM");
+    for (const server of processes) server.kill("SIGTERM");
   }
 }
 
-let best: Trial | undefined;
-const steps = process.env.ROOMS_BENCH_STEPS?.split(",").map(Number) ?? [25, 50, 75, 100, 125, 150, 200, 250];
-for (const rooms of steps) {
-  const result = await trial(rooms);
-  const keeps = result.errors === 0 && result.slowest >= KEEPS_UP && result.p95 <= PLAYABLE_P95_MS;
-  console.error(
-    `  ${rooms} rooms: slowest race clock ${(result.slowest * 100).toFixed(1)} % of real time, p95 ${result.p95.toFixed(1)} ms, ${Math.round(result.requestsPerSecond)} requests/s, server ${(result.load * 100).toFixed(0)} % of a core, ${result.errors} errors`,
-  );
-  if (!keeps) break;
-  best = result;
+/** The most rooms that keep up, trying `steps` in order until one does not. */
+async function capacity(label: string, steps: readonly number[], servers: number, redisUrl?: string): Promise<Trial | undefined> {
+  let best: Trial | undefined;
+  for (const rooms of steps) {
+    const result = await trial(rooms, servers, redisUrl);
+    const keeps = result.errors === 0 && result.slowest >= KEEPS_UP && result.p95 <= PLAYABLE_P95_MS;
+    console.error(
+      `  ${label}, ${rooms} rooms: slowest race clock ${(result.slowest * 100).toFixed(1)} % of real time, p95 ${result.p95.toFixed(1)} ms, ${Math.round(result.requestsPerSecond)} requests/s, busiest server ${(result.load * 100).toFixed(0)} % of a core, ${result.errors} errors`,
+    );
+    if (!keeps) break;
+    best = result;
+  }
+  return best;
 }
+
+const steps = process.env.ROOMS_BENCH_STEPS?.split(",").map(Number) ?? [30, 40, 50, 60, 70, 80, 90, 100, 120, 140];
+const best = await capacity("one process", steps, 1);
 console.log(`room capacity (six-player item races, one process on one core): ${best?.rooms ?? 0} rooms`);
 if (best) {
   console.log(`room input round trip p95 at capacity: ${best.p95.toFixed(1)} ms`);
@@ -178,4 +188,28 @@ if (best) {
   console.log(`room input rate at capacity: ${((best.requestsPerSecond / (best.rooms * NOMINAL_RATE)) * 100).toFixed(0)} % of one post per player every 75 ms`);
   // The machine may be shared: the server's own CPU time says what a whole core would carry.
   console.log(`room capacity per whole core (from the server's CPU time at capacity): ${Math.floor(best.rooms / Math.max(best.load, 0.01))} rooms`);
+}
+
+// ---- two processes on one Redis, each room's players spread over both
+{
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const redis = spawn("redis-server", ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"], { stdio: ["ignore", "pipe", "inherit"] });
+  await new Promise<void>((done, fail) => {
+    redis.stdout!.on("data", (chunk: Buffer) => chunk.toString().includes("Ready to accept") && done());
+    redis.once("exit", (code) => fail(new Error(`redis-server exited with ${code}`)));
+  });
+  try {
+    const start = best?.rooms ?? steps[0];
+    const pairSteps = [1.2, 1.4, 1.6, 1.7, 1.8, 1.9, 2, 2.2].map((f) => Math.round(start * f));
+    const two = await capacity("two processes", pairSteps, 2, `redis://127.0.0.1:${port}`);
+    console.log(`room capacity (six-player item races, two processes on one Redis): ${two?.rooms ?? 0} rooms`);
+    console.log(`room capacity with two processes against one: ${((two?.rooms ?? 0) / Math.max(1, best?.rooms ?? 1)).toFixed(2)} ×`);
+    if (two && best) {
+      // On a shared machine the processes rarely get whole cores; their own CPU time tells what
+      // two whole cores would carry against one.
+      console.log(`room capacity with two processes against one, per whole core: ${(two.rooms / two.load / (best.rooms / best.load)).toFixed(2)} ×`);
+    }
+  } finally {
+    redis.kill("SIGTERM");
+  }
 }

@@ -73,6 +73,7 @@ interface Followed {
   at: number;
   seats?: Set<string>;
   seatsAt: number;
+  owner?: string;
   asked: number;
 }
 
@@ -103,8 +104,20 @@ export class ClusterBackend implements RoomBackend {
     this.processId = options.processId ?? randomBytes(9).toString("base64url");
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     this.forwardTimeoutMs = options.forwardTimeoutMs ?? FORWARD_TIMEOUT_MS;
-    this.redis = new Redis(options.url, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    // Commands of one tick (snapshots, passed-on inputs) go out in one write.
+    this.redis = new Redis(options.url, { lazyConnect: true, maxRetriesPerRequest: 2, enableAutoPipelining: true });
     this.subscriber = new Redis(options.url, { lazyConnect: true, maxRetriesPerRequest: 2 });
+    // ioredis reconnects by itself; while Redis is away requests for other processes' rooms fail
+    // with a 503, and one line says so instead of one per retry.
+    let reported = false;
+    const report = (error: Error) => {
+      if (reported || this.closed) return;
+      reported = true;
+      console.error(`rooms: Redis unreachable (${error.message}); retrying`);
+    };
+    this.redis.on("error", report);
+    this.subscriber.on("error", report);
+    this.redis.on("ready", () => (reported = false));
   }
 
   async start(): Promise<void> {
@@ -238,20 +251,21 @@ export class ClusterBackend implements RoomBackend {
     }
     copy.asked = now;
     if (!copy.racing || !copy.answer || now - copy.at > FRESH_MS || request.token === undefined) return undefined;
-    if (!copy.seats || now - copy.seatsAt > SEATS_MS) {
-      const text = await this.redis.get(stateKey(request.code));
-      if (text === null) return undefined;
-      copy.seats = new Set((JSON.parse(text) as StoredRoom).seats.map((seat) => seat.tokenHash));
+    if (!copy.seats || !copy.owner || now - copy.seatsAt > SEATS_MS) {
+      // Seats and owner change rarely during a race; both are read again every few seconds.
+      const [[, text], [, owner]] = ((await this.redis.multi().get(stateKey(request.code)).get(ownerKey(request.code)).exec()) ?? []) as [unknown, string | null][];
+      if (text === null || owner === null || owner === this.processId) return undefined;
+      copy.seats = new Set((JSON.parse(text as string) as StoredRoom).seats.map((seat) => seat.tokenHash));
+      copy.owner = owner;
       copy.seatsAt = now;
     }
     const digest = tokenHash(request.token);
     if (!copy.seats.has(digest)) return undefined;
     if (request.op === "input") {
-      const owner = await this.redis.get(ownerKey(request.code));
-      if (owner === null || owner === this.processId) return undefined;
       const { token: _token, ...rest } = request;
       const message: Forwarded = { id: "", from: this.processId, request: { ...rest, tokenHash: digest } };
-      await this.redis.publish(requestChannel(owner), JSON.stringify(message));
+      // Not awaited: the answer does not depend on it, and Redis keeps the order of one connection.
+      void this.redis.publish(requestChannel(copy.owner!), JSON.stringify(message)).catch(() => undefined);
     }
     return { text: copy.answer, gzip: () => (copy.gzip ??= gzipSync(copy.answer!, { level: 1 })) };
   }
