@@ -22,7 +22,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const accounts = accountService(options.accounts);
   server.add(leaderboardService({ replayLimits: options.replayLimits, settings: options.leaderboard, accounts }));
   server.add(accounts);
-  server.add(roomService(options.rooms));
+  // Online rewards of a signed-in player go to the account its session belongs to.
+  server.add(roomService({ accountLookup: (token) => accounts.riderOf(`Bearer ${token}`)?.rider, ...options.rooms }));
   server.add(profileStoreService());
   return server.app;
 }

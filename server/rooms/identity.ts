@@ -4,8 +4,8 @@ import { tokenHash, validToken } from "./protocol.ts";
 
 /**
  * Resolves an account service Bearer token to a stable account id, or undefined when the token
- * is not a live session. The account service fills this seam; without it every Bearer token
- * counts as an identity of its own, keyed by its digest.
+ * is not a live session. The account service fills this seam; a room service running without one
+ * counts every Bearer token as an identity of its own, keyed by its digest.
  */
 export type AccountLookup = (token: string) => string | undefined;
 
@@ -21,8 +21,10 @@ export function rewardIdentity(header: unknown, lookup?: AccountLookup): string 
   const value = header.slice(space + 1).trim();
   if (scheme === "Guest") return validToken(value) ? `guest:${tokenHash(value)}` : undefined;
   if (scheme === "Bearer" && BEARER_PATTERN.test(value)) {
-    const account = lookup?.(value);
-    return account !== undefined ? `account:${account}` : `bearer:${tokenHash(value)}`;
+    if (!lookup) return `bearer:${tokenHash(value)}`;
+    // A signed-out or expired session names nobody: its rewards must not go to a throwaway wallet.
+    const account = lookup(value);
+    return account !== undefined ? `account:${account}` : undefined;
   }
   return undefined;
 }

@@ -49,6 +49,7 @@ export const ROOM_REFUSALS = Object.freeze({
   badTrack: refusal(400, "unknown-track", "알 수 없는 코스입니다."),
   badCode: refusal(400, "bad-code", "초대 코드를 확인하세요."),
   badIdentity: refusal(400, "bad-identity", "온라인 보상 식별 정보가 올바르지 않습니다. 게임을 새로 고쳐 주세요."),
+  signedOut: refusal(400, "account-expired", "로그인이 만료됐습니다. 다시 로그인한 뒤 이용해 주세요."),
   notWaiting: refusal(409, "not-waiting", "이미 경기가 진행 중인 방입니다. 다른 방에 참가해 주세요."),
   full: refusal(409, "room-full", "방이 가득 찼습니다."),
   notHost: refusal(403, "not-host", "방장만 출발할 수 있습니다."),

@@ -78,8 +78,12 @@ export function registerRooms(app: FastifyInstance, options: RoomRoutesOptions):
   const stepper = options.stepper === false ? undefined : new RoomStepper(service, options.stepper);
   stepper?.start();
 
-  const identityOf = (request: FastifyRequest): string =>
-    rewardIdentity(request.headers.authorization, accountLookup) ?? refuse(ROOM_REFUSALS.badIdentity);
+  const identityOf = (request: FastifyRequest): string => {
+    const header = request.headers.authorization;
+    const identity = rewardIdentity(header, accountLookup);
+    if (identity !== undefined) return identity;
+    return refuse(accountLookup && typeof header === "string" && header.startsWith("Bearer ") ? ROOM_REFUSALS.signedOut : ROOM_REFUSALS.badIdentity);
+  };
 
   const rateLimit = { max: options.limits.rateLimit * ROOM_RATE_FACTOR, timeWindow: options.limits.rateWindowMs };
   // Answers go out about thirteen times a second per racing player, so the hot path is kept

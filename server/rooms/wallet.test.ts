@@ -1,6 +1,6 @@
 // The online wallet: rewards paid once per match and identity even across a restart, purchases
 // that never overspend under concurrency, and the identities the wallet is keyed by.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -97,18 +97,50 @@ describe("purchases", () => {
   });
 });
 
+describe("signed-in players", () => {
+  it("take the account's wallet with a live session and are refused with an expired one", async () => {
+    const app = buildApp({ data: dataFolder(), rooms: { stepper: false } });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+        fetch(base + path, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(body) });
+      // The development sign-in the loopback server offers.
+      const verifier = randomBytes(32).toString("base64url");
+      const challenge = createHash("sha256").update(verifier).digest("base64url");
+      const { id } = await (await post("/api/auth/begin", { provider: "kakao", challenge })).json();
+      await fetch(`${base}/api/auth/authorize/${id}`, { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "name=%ED%85%8C%EC%8A%A4%ED%84%B0" });
+      const { token } = await (await post("/api/auth/exchange", { id, verifier })).json();
+      expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+      const live = await fetch(`${base}${ROOMS_PATH}/progress`, { headers: { authorization: `Bearer ${token}` } });
+      expect(live.status).toBe(200);
+      expect((await live.json()).progress).toEqual({ crystals: 0, vehicles: [] });
+      const expired = await fetch(`${base}${ROOMS_PATH}/progress`, { headers: { authorization: `Bearer ${"z".repeat(43)}` } });
+      expect(await expired.json()).toEqual({ error: ROOM_REFUSALS.signedOut.error, message: ROOM_REFUSALS.signedOut.message });
+      expect(expired.status).toBe(ROOM_REFUSALS.signedOut.status);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe("identities", () => {
   const guest = "g".repeat(43);
   it.each<[string, unknown, string | undefined]>([
     ["a guest token", `Guest ${guest}`, `guest:${tokenHash(guest)}`],
     ["a guest token one short", `Guest ${guest.slice(1)}`, undefined],
     ["an account token the account service knows", "Bearer account-token-123456", "account:rider-7"],
-    ["an account token it does not know", "Bearer stranger-token-123456", `bearer:${tokenHash("stranger-token-123456")}`],
+    ["an account token it does not know", "Bearer stranger-token-123456", undefined],
     ["an unknown scheme", `Basic ${guest}`, undefined],
     ["a bare token", guest, undefined],
     ["no header", undefined, undefined],
   ])("keys %s", (_, header, expected) => {
     const lookup = (token: string) => (token === "account-token-123456" ? "rider-7" : undefined);
     expect(rewardIdentity(header, lookup)).toBe(expected);
+  });
+
+  it("keys any Bearer token by its digest when no account service is there to ask", () => {
+    expect(rewardIdentity("Bearer stranger-token-123456")).toBe(`bearer:${tokenHash("stranger-token-123456")}`);
   });
 });
