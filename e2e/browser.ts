@@ -7,8 +7,17 @@ export const ARTIFACTS = new URL("../artifacts/", import.meta.url);
 /** Pages under this name are served by the loopback test server but are not test builds. */
 export const DEPLOYED_HOST = "corvane.test";
 
+export interface LaunchOptions {
+  /**
+   * WebGL through SwiftShader, for the 3D mascots and karts. Without it the page has no 3D at
+   * all: the rig logs one warning ("Mascot renderer unavailable") and the 2D painters draw every
+   * kart, which keeps tests fast. SwiftShader costs about 1 ms per draw call.
+   */
+  webgl?: boolean;
+}
+
 /** `extraArgs` are added to the usual switches, e.g. `deployedHostArgs` below. */
-export async function launch(extraArgs: readonly string[] = []): Promise<Browser> {
+export async function launch(extraArgs: readonly string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -17,6 +26,7 @@ export async function launch(extraArgs: readonly string[] = []): Promise<Browser
     headless: true,
     args: [
       "--disable-gpu",
+      ...(options.webgl ? ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"] : ["--disable-3d-apis"]),
       "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",
@@ -52,6 +62,17 @@ export function watchFaults(page: Page): () => string[] {
   });
   page.on("pageerror", (err) => errors.push(String(err)));
   return () => errors;
+}
+
+/**
+ * The 3D code of the mascots and karts, one lazily loaded chunk. In a `launch({ webgl: true })`
+ * browser, `await blockRig(page)` before `goto` keeps that page on the 2D painters.
+ */
+export const RIG_CHUNK = "**/assets/rig-3d-*.js";
+
+export async function blockRig(target: Pick<Page, "route">): Promise<void> {
+  // Answered with a module that throws rather than aborted, so the page logs no network error.
+  await target.route(RIG_CHUNK, (route) => route.fulfill({ contentType: "text/javascript", body: 'throw new Error("3D chunk blocked");' }));
 }
 
 export function shot(name: string): string {

@@ -15,6 +15,7 @@ import { wireLobby, wirePreviewTurn, wireUpdateButton, type UpdateBridge } from 
 import { loadProgression } from "./garage/progression.ts";
 import { createRiderSetup, type SetupIdentity } from "./garage/rider-setup.ts";
 import { isTestBuild } from "./garage/test-build.ts";
+import { KestrinRiggedNova, loadRig } from "./nova-rig/index.ts";
 import { DriftRenderer, landscapeKey, landscapeUrl } from "./renderer/index.ts";
 import { createRaceAudio, KestrinCourseAudio, type RaceAudio, type RaceAudioFrame } from "./sound/index.ts";
 import { byId, setShown } from "./ui/dom.ts";
@@ -26,6 +27,7 @@ declare global {
     DriftEngine?: typeof DriftEngine;
     DriftRenderer?: typeof DriftRenderer;
     KestrinCourseAudio?: typeof KestrinCourseAudio;
+    KestrinRiggedNova?: typeof KestrinRiggedNova;
     KestrinLoadout?: () => Loadout;
     KestrinRiderName?: () => string;
     KestrinMultiplayer?: KestrinMultiplayer;
@@ -75,7 +77,9 @@ function boot(): void {
   // 1. The auto-throttle switch.
   const autoThrottle = wireAutoThrottle(persistentStorage);
 
-  // 2. The simulation and the renderer on the race canvas.
+  // 2. The simulation, the rigged model (its 3D code follows once the lobby is idle) and the
+  // renderer on the race canvas, which looks the model up as it draws.
+  window.KestrinRiggedNova = KestrinRiggedNova;
   const renderer = startRenderer();
 
   // The kart sound and the soundtrack it plays; the mute flag is read from the profile loaded
@@ -197,6 +201,7 @@ function boot(): void {
   // The cloud backup catches up at start and whenever the network comes back.
   progression.cloud?.uploadProfile();
   window.addEventListener("online", () => progression.cloud?.uploadProfile());
+  loadRigWhenIdle();
 
   // 7. The frame loop; a fault in one frame must never stop the next.
   const loop = (now: number) => {
@@ -208,6 +213,13 @@ function boot(): void {
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
+}
+
+/** three.js is large: it arrives after the lobby is on screen, and warms its shaders up there. */
+function loadRigWhenIdle(): void {
+  const start = () => void loadRig().then((rig) => rig?.warmUp());
+  if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 1000);
 }
 
 boot();
