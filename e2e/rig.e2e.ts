@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { blockRig, launch, shot, watchFaults } from "./browser.ts";
 import { installGlProbe, waitForRig } from "./rig-probe.ts";
 import { installDriver } from "./key-driver.ts";
+import { seedRider } from "./rider.ts";
 
 type ProbeWindow = Window & { __drawCalls: number; __rigContexts: WebGL2RenderingContext[]; __losers?: (WEBGL_lose_context | null)[] };
 
@@ -20,6 +21,7 @@ afterAll(async () => {
 
 async function open(options: { width?: number; height?: number; touch?: boolean; block?: boolean } = {}) {
   const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: options.height ?? 720 }, hasTouch: options.touch, isMobile: options.touch });
+  await seedRider(context, { pilot: "mira" });
   const page = await context.newPage();
   const faults = watchFaults(page);
   const warnings: string[] = [];
