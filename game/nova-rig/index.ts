@@ -1,6 +1,7 @@
 // The rigged mascot-and-kart model as the page sees it. This module is small and loads with the
 // page: the mascot table, the body ids and `supports` are ready at once, so the 2D painters draw
 // mascots from the first frame; `frame` gives nothing until the 3D code has arrived.
+import { RIG_UNAVAILABLE, type RigBackend, type RigFrame } from "./backend.ts";
 import { hasShape, vehicleOf } from "./bodies.ts";
 import { mascots } from "./mascots.ts";
 import type { RigCar, RigView } from "./view.ts";
@@ -8,21 +9,7 @@ import type { RigCar, RigView } from "./view.ts";
 export { mascots } from "./mascots.ts";
 export { bodyIds } from "./bodies.ts";
 export type { RigCar, RigView } from "./view.ts";
-
-export const RIG_UNAVAILABLE = "Mascot renderer unavailable";
-
-export interface RigFrame {
-  canvas: HTMLCanvasElement | OffscreenCanvas;
-  size: number;
-  anchor: number;
-}
-
-/** What the lazily loaded 3D code provides. */
-export interface RigBackend {
-  frame(car: RigCar, view: RigView): RigFrame | undefined;
-  /** Builds and compiles ahead of need; resolves when done or given up. */
-  warmUp(): Promise<void>;
-}
+export { RIG_UNAVAILABLE, type RigBackend, type RigFrame } from "./backend.ts";
 
 let backend: RigBackend | undefined;
 let loading: Promise<RigBackend | undefined> | undefined;

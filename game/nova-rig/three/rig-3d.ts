@@ -4,7 +4,7 @@
 import * as THREE from "three";
 import { RoomEnvironment } from "three/examples/jsm/environments/RoomEnvironment.js";
 import { bodyIdOf, bodyIds } from "../bodies.ts";
-import { RIG_UNAVAILABLE, type RigBackend, type RigFrame } from "../index.ts";
+import { RIG_UNAVAILABLE, type RigBackend, type RigFrame } from "../backend.ts";
 import { buildKart, type Kart } from "./kart-body.ts";
 import { buildMascot, type MascotPose } from "./mascot.ts";
 import {
