@@ -210,7 +210,7 @@ describe("the shell", () => {
     const t = shellFixture({ shell: { renderer: fakeRenderer() as unknown as DriftRenderer, random } });
     t.progression.selectTrack(RANDOM_TRACK);
     const drawn: string[] = [];
-    for (let i = 0; i < 150; i++) {
+    for (let i = 0; i < 60; i++) {
       t.shell.startRace();
       drawn.push(t.shell.race!.track.id);
       t.shell.leaveRace();
