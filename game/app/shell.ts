@@ -148,7 +148,8 @@ export function createShell(options: ShellOptions): Shell {
   const lobbyAngle = { value: 0 };
   const soundFrame: RaceAudioFrame = { race: undefined, panelOpen: false, hidden: false, overhead: false, chaseAcceleration: 0 };
   const trialStore = options.storage ?? persistentStorage;
-  const replay = createTrialReplay(trialStore);
+  // The ranking (made next) holds the leader's ghost a player picked from the results.
+  const replay = createTrialReplay(trialStore, () => trialRanking.leaderGhost());
   const trialRanking = createTrialRanking({
     host: options.leaderboardHost ?? pageLeaderboardHost,
     store: trialStore,

@@ -4,6 +4,7 @@ import type { TextStore } from "../ui/storage.ts";
 import { ghostPoseAt, loadGhost, storeGhost, type GhostPlayback } from "./trial-ghost.ts";
 import { createRecording, sampleRecording, type Recording } from "./trial-recording.ts";
 import type { TrialRace } from "./time-trial.ts";
+import { lapGapText, type LeaderGhost } from "./leader-ghost.ts";
 
 export interface TrialReplay {
   /** At race start: an empty recording in time attack and the course's stored ghost. */
@@ -15,10 +16,13 @@ export interface TrialReplay {
   readonly recording: Recording | undefined;
 }
 
-export function createTrialReplay(store: TextStore): TrialReplay {
+/** `leader` is the leaderboard run chosen to race instead of the player's own best, if any. */
+export function createTrialReplay(store: TextStore, leader: () => LeaderGhost | undefined = () => undefined): TrialReplay {
   let recording: Recording | undefined;
   let ghost: GhostPlayback | undefined;
   let owner: Race | undefined;
+  let against: LeaderGhost | undefined;
+  let lapsSeen = 0;
 
   return {
     get recording() {
@@ -31,15 +35,25 @@ export function createTrialReplay(store: TextStore): TrialReplay {
       ghost = undefined;
       if (race.mode !== "time") return;
       recording = createRecording();
-      const poses = loadGhost(store, race.track);
+      lapsSeen = 0;
+      const chosen = leader();
+      against = chosen && chosen.track === race.track.id && chosen.revision === race.track.revision ? chosen : undefined;
+      const poses = against?.poses ?? loadGhost(store, race.track);
       if (poses) ghost = { poses, index: 0 };
     },
     updateReplay(race) {
       if (race !== owner || race.mode !== "time" || race.phase === "countdown") return;
       if (recording) sampleRecording(recording, race);
       const pose = ghost ? ghostPoseAt(ghost, race.elapsed) : undefined;
+      if (pose && against) pose.name = against.nickname;
       if (pose) race.ghost = pose;
       else delete race.ghost;
+      // At each lap's end, the gap to the leader whose ghost this is.
+      if (against && race.lapTimes.length > lapsSeen) {
+        lapsSeen = race.lapTimes.length;
+        const text = lapGapText(against, lapsSeen, race.elapsed);
+        if (text) race.announce(text);
+      }
     },
     storeRecording(race) {
       if (race !== owner || !recording) return false;

@@ -65,6 +65,8 @@ export function rankingId(store: TextStore, randomBytes: (count: number) => Uint
 export interface RankingEntry {
   nickname: string;
   milliseconds: number;
+  /** The verified run behind the entry, when the service offers it as a ghost. */
+  run?: number;
 }
 
 export interface Ranking {
@@ -84,7 +86,14 @@ export function parseRanking(value: unknown): Ranking | undefined {
   if (!Array.isArray(entries)) return undefined;
   const shown = entries.slice(0, SHOWN_ENTRIES);
   if (!shown.every(isEntry)) return undefined;
-  return { entries: shown.map((entry) => ({ nickname: entry.nickname, milliseconds: entry.milliseconds })) };
+  return {
+    entries: shown.map((entry) => {
+      const run = (entry as { run?: unknown }).run;
+      const kept: RankingEntry = { nickname: entry.nickname, milliseconds: entry.milliseconds };
+      if (typeof run === "number" && Number.isSafeInteger(run) && run > 0) kept.run = run;
+      return kept;
+    }),
+  };
 }
 
 export type { Fetch, Timers } from "../ui/http.ts";

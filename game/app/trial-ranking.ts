@@ -17,6 +17,7 @@ import {
   type Timers,
 } from "./trial-leaderboard.ts";
 import type { TrialRace } from "./time-trial.ts";
+import { LEADER_GHOST_TEXTS, loadLeaderGhost, type LeaderGhost } from "./leader-ghost.ts";
 
 export const RANKING_TEXTS = Object.freeze({
   unreachable: "온라인 랭킹에 연결할 수 없습니다.",
@@ -57,24 +58,33 @@ export interface RankingOptions {
 }
 
 export interface TrialRanking {
+  /** The leader's run chosen to race as the ghost, until the player goes back to their own. */
+  leaderGhost(): LeaderGhost | undefined;
   rankingId(): string | undefined;
   loadTimeTrialRanking(race: Race, section: HTMLElement): Promise<void>;
   loadAccountTrials(): Promise<void>;
 }
 
-function showRanking(section: HTMLElement, ranking: Ranking): void {
+function showRanking(section: HTMLElement, ranking: Ranking, pick?: (run: number) => void): void {
   const list = section.querySelector(".ranking-list");
   if (!list) return;
   list.replaceChildren(
-    ...ranking.entries.map((entry, index) =>
-      el(
+    ...ranking.entries.map((entry, index) => {
+      const row = el(
         "li",
         {},
         el("span", { className: "standing-rank", text: String(index + 1).padStart(2, "0") }),
         el("span", { className: "standing-name", text: entry.nickname }),
         el("span", { className: "standing-time", text: formatHundredths(entry.milliseconds / 1000) }),
-      ),
-    ),
+      );
+      const run = entry.run;
+      if (pick && run !== undefined) {
+        const button = el("button", { className: "ranking-ghost", text: LEADER_GHOST_TEXTS.pick, attrs: { type: "button", "aria-label": `${entry.nickname} ${LEADER_GHOST_TEXTS.pick}` } });
+        button.addEventListener("click", () => pick(run));
+        row.append(button);
+      }
+      return row;
+    }),
   );
 }
 
@@ -88,6 +98,41 @@ export function createTrialRanking(options: RankingOptions): TrialRanking {
   const version = DriftEngine.timeTrial.version;
 
   const riderId = () => rankingId(options.store, options.randomBytes);
+  let leader: LeaderGhost | undefined;
+  // A newer pick (or going back to the own ghost) makes an older answer stale.
+  let pickGeneration = 0;
+
+  /** Loads a ranked run as the next time attack's ghost, saying how it went in the section. */
+  function pickLeader(race: Race, section: HTMLElement, run: number): void {
+    const generation = ++pickGeneration;
+    showStatus(section, LEADER_GHOST_TEXTS.loading);
+    void loadLeaderGhost(options.fetch, options.timers, options.host(), race.track, run).then((result) => {
+      if (generation !== pickGeneration) return;
+      if ("refused" in result) {
+        showStatus(section, result.refused);
+        return;
+      }
+      leader = result.ghost;
+      showStatus(section, LEADER_GHOST_TEXTS.ready(result.ghost.nickname));
+      showOwnGhostChoice(section);
+    });
+  }
+
+  /** The way back to the player's own best ghost, shown while a leader's ghost is chosen. */
+  function showOwnGhostChoice(section: HTMLElement): void {
+    let button = section.querySelector<HTMLButtonElement>(".ranking-own-ghost");
+    if (!button) {
+      button = el("button", { className: "ranking-own-ghost", text: LEADER_GHOST_TEXTS.own, attrs: { type: "button" } });
+      button.addEventListener("click", () => {
+        pickGeneration++;
+        leader = undefined;
+        button!.hidden = true;
+        showStatus(section, LEADER_GHOST_TEXTS.ownReady);
+      });
+      section.append(button);
+    }
+    button.hidden = leader === undefined;
+  }
 
   async function loadAccountTrials(): Promise<void> {
     const identity = options.identity();
@@ -152,7 +197,8 @@ export function createTrialRanking(options: RankingOptions): TrialRanking {
         ranking = parseRanking(await requestJson(options.fetch, options.timers, url, { method: "GET" }, LOAD_TIMEOUT_MS));
         if (!ranking) throw new Error("not a ranking");
       }
-      showRanking(section, ranking);
+      showRanking(section, ranking, (run) => pickLeader(race, section, run));
+      if (leader?.track === race.track.id) showOwnGhostChoice(section);
       const interrupted = trial.trialInterruption !== undefined;
       if (finished && !verified && !interrupted) showStatus(section, RANKING_TEXTS.notSubmitted);
       else showStatus(section, ranking.entries.length > 0 ? "" : RANKING_TEXTS.empty);
@@ -161,5 +207,5 @@ export function createTrialRanking(options: RankingOptions): TrialRanking {
     }
   }
 
-  return { rankingId: riderId, loadTimeTrialRanking, loadAccountTrials };
+  return { leaderGhost: () => leader, rankingId: riderId, loadTimeTrialRanking, loadAccountTrials };
 }

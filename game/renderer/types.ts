@@ -8,6 +8,8 @@ export interface GhostPose {
   angle: number;
   color: string;
   speed: number;
+  /** The rider whose run this is, drawn above the ghost (a leaderboard ghost has one). */
+  name?: string;
 }
 
 /** The post-finish look-around view; the renderer reads only its yaw and pitch. */

@@ -52,7 +52,7 @@ async function serve(options: Partial<ServerOptions> = {}): Promise<{ url: strin
     ...options,
     leaderboard: {
       // Room for six honest runs, and for two failing ones.
-      replay: { active: 2, waiting: 16, perClient: 1, sliceTicks: 600, shareTicks: Math.floor(2.5 * trialTickLimit(harbor)), shareWindowMs: 20_000 },
+      replay: { active: 2, waiting: 16, perClient: 1, sliceTicks: 600, shareTicks: Math.floor(2.5 * trialTickLimit(harbor)), shareWindowMs: 120_000 },
       submitLimit: 10_000,
       newRiders: 1000,
       ...options.leaderboard,

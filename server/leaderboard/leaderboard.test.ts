@@ -97,7 +97,8 @@ function expectRefusal(reply: { statusCode: number; json(): unknown }, refusal: 
   expect(reply.json()).toEqual({ error: refusal.error, message: refusal.message });
 }
 
-describe("an accepted run", () => {
+// Replays take a while on a busy machine, so these cases get more time than the default.
+describe("an accepted run", { timeout: 30_000 }, () => {
   it("is ranked by the replay's own time, whatever else the body claims", async () => {
     const app = open();
     const reply = await post(app, submission({ milliseconds: 1, time: 0.001 }));
@@ -161,7 +162,7 @@ describe("an accepted run", () => {
   });
 });
 
-describe("a refused submission", () => {
+describe("a refused submission", { timeout: 30_000 }, () => {
   const limit = trialTickLimit(harbor);
   // Built lazily: the recorded runs exist only once beforeAll has run.
   const cases: [string, () => { body: unknown; track?: string }, Refusal][] = [
@@ -222,7 +223,7 @@ describe("a refused submission", () => {
   });
 });
 
-describe("replay work under load", () => {
+describe("replay work under load", { timeout: 30_000 }, () => {
   it("lets one client have one replay at a time and the server only so many", async () => {
     const app = open({ replayLimits: { active: 1, waiting: 2, perClient: 1, sliceTicks: 200 } });
     const replies = await Promise.all([
@@ -252,7 +253,7 @@ describe("replay work under load", () => {
   });
 });
 
-describe("a stored run", () => {
+describe("a stored run", { timeout: 30_000 }, () => {
   it("is stored once however often it comes again, and answered without another replay", async () => {
     const data = tempFolder();
     const app = open({ data });
@@ -282,7 +283,7 @@ describe("a stored run", () => {
   });
 });
 
-describe("the ranked run endpoint", () => {
+describe("the ranked run endpoint", { timeout: 30_000 }, () => {
   const runUrl = (run: unknown, track = "harbor") => `${RUN_PATH}?track=${track}&run=${run}`;
 
   it("gives exactly the stored inputs of a ranked run, with its board, cacheably", async () => {

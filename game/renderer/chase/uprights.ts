@@ -215,12 +215,36 @@ export function paintUprights(frame: ChaseFrame): void {
       }
       case "ghost":
         kartPainter(context, camera, entry.thing as GhostPose, false, 0, GHOST_OPACITY, race);
+        paintGhostName(context, camera, entry);
         break;
       case "gate":
         finishPortal(context, camera, entry.thing as Track);
         break;
     }
   }
+}
+
+/** Height above the road at which a named ghost's rider name floats. */
+const GHOST_NAME_HEIGHT = 30;
+
+/** The rider's name above a leaderboard ghost, sized by distance and drawn as text only. */
+function paintGhostName(context: CanvasRenderingContext2D, camera: ChaseCamera, entry: Upright): void {
+  const name = (entry.thing as GhostPose).name;
+  if (!name) return;
+  const size = Math.max(9, Math.min(18, (camera.focal * 9) / entry.depth));
+  context.save();
+  context.globalAlpha = 0.85;
+  context.font = `700 ${size.toFixed(1)}px system-ui, sans-serif`;
+  context.textAlign = "center";
+  context.textBaseline = "bottom";
+  context.lineWidth = Math.max(2, size / 4);
+  context.strokeStyle = "rgba(7, 11, 24, 0.8)";
+  context.fillStyle = "#cfe4ff";
+  const x = screenX(camera, entry);
+  const y = screenY(camera, entry.depth, GHOST_NAME_HEIGHT);
+  context.strokeText(name, x, y);
+  context.fillText(name, x, y);
+  context.restore();
 }
 
 function screenX(camera: ChaseCamera, entry: Upright): number {

@@ -40,6 +40,15 @@ export function paintOverhead(surface: Surface, race: DrawnRace, scene: Scene, c
     context.save();
     context.globalAlpha = 0.42;
     drawCar(context, race.ghost, false, picture.clock);
+    if (race.ghost.name) {
+      // The rider's name above a leaderboard ghost, at a size that reads at any zoom.
+      const size = 13 / Math.max(0.2, camera.zoom);
+      context.globalAlpha = 0.85;
+      context.font = `700 ${size.toFixed(1)}px system-ui, sans-serif`;
+      context.textAlign = "center";
+      context.fillStyle = "#cfe4ff";
+      context.fillText(race.ghost.name, race.ghost.x, race.ghost.y - 2.2 * size);
+    }
     context.restore();
   }
   const cars = [...race.cars].sort((a, b) => a.y - b.y);
