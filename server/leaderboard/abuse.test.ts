@@ -67,10 +67,16 @@ async function serve(options: Partial<ServerOptions> = {}): Promise<{ url: strin
 const body = (rider: string, inputs: number[], nickname = "정직한 라이더") => ({ rider, nickname, revision: harbor.revision, version, inputs });
 
 /** Keeps `from` posting what `make` builds until `until` resolves; returns every reply. */
-async function keepPosting(url: string, from: string, make: (i: number) => unknown, until: Promise<void>, connections = 1): Promise<LoopbackReply[]> {
+async function keepPosting(
+  url: string,
+  from: string,
+  make: (i: number) => unknown,
+  until: Promise<void>,
+  connections = 1,
+  replies: LoopbackReply[] = [],
+): Promise<LoopbackReply[]> {
   let over = false;
   void until.then(() => (over = true));
-  const replies: LoopbackReply[] = [];
   const lane = async (lane: number) => {
     for (let i = lane; !over; i += connections) {
       try {
@@ -106,10 +112,17 @@ describe("runs built to fail", () => {
     const { url } = await serve();
     let stop!: () => void;
     const stopped = new Promise<void>((done) => (stop = done));
-    const attackers = Array.from({ length: 18 }, (_, n) => keepPosting(url, loopbackAddress(3, n + 1), () => body(riderId(3, n + 1), failing(), "공격자"), stopped));
+    const seen: LoopbackReply[] = [];
+    const attackers = Array.from({ length: 18 }, (_, n) => keepPosting(url, loopbackAddress(3, n + 1), () => body(riderId(3, n + 1), failing(), "공격자"), stopped, 1, seen));
     const honest = await honestRiders(url, 4, 6, 400);
+    // On a slow machine the attackers may not have spent their share yet; give them a bounded while.
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline && !seen.some((reply) => reply.json<{ error?: string }>().error === REFUSALS.replayShare.error)) {
+      await new Promise((done) => setTimeout(done, 100));
+    }
     stop();
-    const attacks = (await Promise.all(attackers)).flat();
+    await Promise.all(attackers);
+    const attacks = seen;
 
     expect(share(honest, 200)).toBeGreaterThanOrEqual(0.8);
     // The attackers were answered, mostly with 429 once their share was spent.
