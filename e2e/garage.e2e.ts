@@ -71,7 +71,8 @@ describe("the garage screens", () => {
       await press(page, screen.button, size.touch);
       expect(await page.locator("#modal-title").textContent()).toBe(screen.title);
       if (screen.tab) expect(await page.locator('.garage-tabs [aria-pressed="true"]').textContent()).toBe(screen.tab);
-      expect(await page.locator(".garage-wallet").textContent()).toBe("크리스탈 100,120");
+      // The online balance follows once the room service has told it.
+      expect(await page.locator(".garage-wallet").textContent()).toMatch(/^크리스탈 100,120(온라인 크리스탈 \d+)?$/);
       await stageDrawn(page);
       await settled(page);
       expect(await layoutFaults(page)).toEqual([]);
@@ -143,7 +144,7 @@ describe("the garage screens", () => {
     expect(await page.locator("#toast").textContent()).toBe("블레이드 장착 완료");
     expect(await page.locator(".feature-action").textContent()).toBe("장착 중");
     expect(await page.locator('.choice-list [data-item="blade"] small').textContent()).toBe("장착 중");
-    expect(await page.locator(".garage-wallet").textContent()).toBe("크리스탈 99,980");
+    expect(await page.locator(".garage-wallet").textContent()).toMatch(/^크리스탈 99,980/);
     await page.keyboard.press("Escape");
 
     await page.locator("#paint-shop").click();
