@@ -81,11 +81,13 @@ describe("the panel stage", () => {
     ["the default paint on the starter kart shows the pilot's colour", { vehicle: "pulse", pilot: "veil" }, "pulse", { color: "#b7dfd7", trim: "#fff4e1" }],
   ])("in the paint shop: %s, without a skin and on the unmarked canvas", (_name, collection, hovered, expected) => {
     const ui = setUp({ collection, profile: { owned: ["pulse", "gold"], equipped: "gold" } });
+    // The garage's last tab means nothing here: no flames, no close-up.
+    ui.progression.state.collectionTab = "boostFx";
     ui.garage.shop();
     document.querySelector(`#modal-content [data-paint-card="${hovered}"]`)!.dispatchEvent(new Event("pointerenter"));
     ui.frames(1);
     const { car, canvas, focusDriver, lightStage } = ui.last();
-    expect({ color: car.color, trim: car.trim, skin: car.vehicleSkin }).toEqual({ ...expected, skin: "factory-wrap" });
+    expect({ color: car.color, trim: car.trim, skin: car.vehicleSkin, boosting: car.boosting }).toEqual({ ...expected, skin: "factory-wrap", boosting: undefined });
     expect([canvas.classList.contains("store-showroom"), focusDriver, lightStage]).toEqual([false, false, true]);
   });
 
