@@ -5,7 +5,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DriftEngine } from "../../game/engine/index.ts";
 import { INPUT_RELEASE_MS } from "./room-race.ts";
-import { RoomService, type InputRecord, type Room } from "./service.ts";
+import { RESULTS_TIMEOUT_MS, RoomService, type InputRecord, type Room } from "./service.ts";
 import type { RoomSnapshot } from "./snapshot.ts";
 import { botInput, entry, raceToFinish } from "./test-room.ts";
 import Database from "better-sqlite3";
@@ -96,6 +96,26 @@ describe("a race run by the service", () => {
     const late = service.join(room.code, entry("새손님"), "guest:late");
     expect(late.previousResult).toBeUndefined();
     expect(service.answer(room, room.seats[2]).previousResult).toBeUndefined();
+  });
+
+  it("keeps the seat of a player reading the results, however long, while a silent waiting seat goes", () => {
+    const { clock, service, room } = setup(3);
+    raceToFinish(service, room, clock);
+    const [reader, back, late] = room.seats;
+    service.rematch(room, back, 1);
+    // The late one comes back too but then falls silent in the waiting room.
+    service.rematch(room, late, 1);
+    clock.now += 5 * 60_000;
+    // Only the player who came back keeps asking.
+    service.authorize(room.code, undefined, back.tokenHash);
+    service.sweep(clock.now);
+    expect(room.seats.map((seat) => seat.name)).toEqual([reader.name, back.name]);
+    // The reader comes back to the room and finds its results and its seat.
+    expect(service.answer(room, reader).previousResult?.round).toBe(1);
+    clock.now += RESULTS_TIMEOUT_MS;
+    service.authorize(room.code, undefined, back.tokenHash);
+    service.sweep(clock.now);
+    expect(room.seats.map((seat) => seat.name)).toEqual([back.name]);
   });
 
   it("takes inputs only with a rising seq for the current round, and lets go of held controls after a silence", () => {

@@ -14,6 +14,11 @@ import type { WalletStore } from "./wallet-store.ts";
 export const SEAT_TIMEOUT_MS = 60_000;
 /** A room nobody has asked about for this long is deleted. */
 export const ROOM_IDLE_MS = 10 * 60_000;
+/**
+ * A player looking at a race's results sends nothing until it goes back to the room, however long
+ * it reads them; its seat is kept that long (the room's own idle limit ends it at the latest).
+ */
+export const RESULTS_TIMEOUT_MS = ROOM_IDLE_MS;
 export const DEFAULT_MAX_ROOMS = 2000;
 /**
  * A racing room is stepped at 60 Hz but published (a new version and snapshot) at most every
@@ -459,8 +464,10 @@ export class RoomService {
         this.rooms.delete(room.code);
         continue;
       }
+      const racing = room.phase === "countdown" || room.phase === "racing";
       for (const seat of [...room.seats]) {
-        if (now - seat.lastSeen > SEAT_TIMEOUT_MS) this.removeSeat(room, seat, true);
+        const limit = !racing && seat.unseenRound !== undefined ? RESULTS_TIMEOUT_MS : SEAT_TIMEOUT_MS;
+        if (now - seat.lastSeen > limit) this.removeSeat(room, seat, true);
       }
     }
   }
