@@ -179,7 +179,7 @@ async function capacity(label: string, steps: readonly number[], servers: number
   return best;
 }
 
-const steps = process.env.ROOMS_BENCH_STEPS?.split(",").map(Number) ?? [30, 40, 50, 60, 70, 80, 90, 100, 120, 140];
+const steps = process.env.ROOMS_BENCH_STEPS?.split(",").map(Number) ?? [10, 20, 30, 40, 50, 60, 70, 80, 100, 120, 140];
 const best = await capacity("one process", steps, 1);
 console.log(`room capacity (six-player item races, one process on one core): ${best?.rooms ?? 0} rooms`);
 if (best) {
