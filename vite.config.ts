@@ -14,6 +14,8 @@ export default defineConfig({
     outDir: "../dist",
     emptyOutDir: true,
     target: "es2022",
+    // The game, and the account-deletion page a store listing can link to.
+    rollupOptions: { input: { main: "game/index.html", "account-deletion": "game/account-deletion.html" } },
   },
   server: { port: 5173 },
 });

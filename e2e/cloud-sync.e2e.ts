@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startServer } from "../server/main.ts";
 import { deployedHostArgs, deployedUrl, launch, shot, watchFaults } from "./browser.ts";
+import { seedRider } from "./rider.ts";
 
 const CONFLICT = "클라우드 저장 충돌 · 이 기기에는 진행 기록을 저장했습니다.";
 const ROOT = fileURLToPath(new URL("../dist/", import.meta.url));
@@ -43,6 +44,8 @@ const directStoreUrl = () => new URL("api/profile", baseUrl()).href;
 
 async function device(seed?: Record<string, string>): Promise<{ context: BrowserContext; page: Page; faults: () => string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  // A returning rider: the lobby is not covered by the first-start sign-in and setup.
+  await seedRider(context);
   await context.addInitScript(
     ({ store, seed }) => {
       (window as { KESTRIN_PROFILE_URL?: string }).KESTRIN_PROFILE_URL = store;

@@ -190,14 +190,14 @@ describe("the garage screens", () => {
     const credits = async () => Number((await page.locator("#credits").textContent())!.replace(/,/g, ""));
     expect(await credits()).toBe(120);
 
-    await page.locator('[data-laps="1"]').tap();
-    await installDriver(page, { driftBurstSeconds: 16 });
-    // A new player names a rider and takes a first driver before the first race.
-    await page.locator("#start").tap();
+    // A new player starts as a guest, names a rider and takes a first driver before the first race.
+    await page.locator('#account-actions button:text-is("게스트로 시작")').tap();
     await page.locator("#rider-nickname").fill("새 라이더");
     await page.keyboard.press("Enter");
     await page.locator('#modal-content button:text-is("이 드라이버로 시작")').tap();
     expect(await credits()).toBe(120);
+    await page.locator('[data-laps="1"]').tap();
+    await installDriver(page, { driftBurstSeconds: 16 });
     await page.locator("#start").tap();
     // Overhead is the cheaper picture; the drive is long.
     await page.keyboard.press("KeyV");

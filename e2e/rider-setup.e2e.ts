@@ -1,4 +1,4 @@
-// A new player's first minutes: no stored rider, the start button leads through the nickname
+// A new player's first minutes as a guest: the onboarding sign-in dialog, then the nickname
 // form and the first-driver picker into a race; a reload does not ask again. The desktop walk
 // ends with a time-attack run that reaches the leaderboard under the chosen nickname.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
@@ -35,6 +35,13 @@ async function until(check: () => Promise<boolean>, seconds: number): Promise<bo
   return check();
 }
 
+/** Past the onboarding sign-in dialog the account client opens for a new player. */
+async function startAsGuest(page: Page, touch = false): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById("account-dialog") as HTMLDialogElement | null)?.open === true);
+  const guest = page.locator('#account-actions button:text-is("게스트로 시작")');
+  await (touch ? guest.tap() : guest.click());
+}
+
 /** The picker's stage has been drawn: some pixels are not the empty canvas. */
 const stageDrawn = (page: Page) =>
   page.evaluate(() => {
@@ -54,10 +61,11 @@ describe("a new player's rider setup", () => {
     await page.clock.install();
     await page.goto(inject("baseUrl"));
     await page.waitForFunction(() => window.KestrinLoadout !== undefined);
-    await page.click("[data-mode=time]");
     await installDriver(page);
-
-    await page.click("#start");
+    // The onboarding dialog waits for the account client; the fake clock has to let it run.
+    await until(() => page.evaluate(() => (document.getElementById("account-dialog") as HTMLDialogElement | null)?.open === true), 10);
+    await page.clock.runFor(100);
+    await startAsGuest(page);
     expect(await panel(page)).toBe("rider-name");
     expect(await raceView(page)).toBeUndefined();
     expect(await text(page, "#modal-title")).toBe("닉네임 설정");
@@ -97,6 +105,7 @@ describe("a new player's rider setup", () => {
     expect(await text(page, "#lobby-kart-line")).toContain("미라");
     expect(await page.evaluate(() => window.KestrinRiderName!())).toBe("새벽 드리프터");
 
+    await page.click("[data-mode=time]");
     await page.click("#start");
     expect(await panel(page)).toBeUndefined();
     await page.keyboard.press("KeyV");
@@ -133,7 +142,7 @@ describe("a new player's rider setup", () => {
     await page.waitForFunction(() => window.KestrinLoadout !== undefined);
     await installDriver(page);
 
-    await page.tap("#start");
+    await startAsGuest(page, true);
     expect(await panel(page)).toBe("rider-name");
     await page.locator("#rider-nickname").fill("폰레이서");
     // Past the panel's entry animation.

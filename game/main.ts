@@ -2,6 +2,8 @@
 // The host settings come first, before any module that reads them.
 import "./online-config.ts";
 import "./cloud-config.ts";
+import { startIdentity } from "./account/start.ts";
+import type { KestrinIdentity } from "./account/identity.ts";
 import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
 import { wireOnlineProgress } from "./app/online-progress.ts";
@@ -13,7 +15,7 @@ import type { Loadout } from "./garage/loadout.ts";
 import { createLobby, type LobbyArt, type RaceSettings } from "./garage/lobby.ts";
 import { wireLobby, wirePreviewTurn, wireUpdateButton, type UpdateBridge } from "./garage/lobby-controls.ts";
 import { loadProgression } from "./garage/progression.ts";
-import { createRiderSetup, type SetupIdentity } from "./garage/rider-setup.ts";
+import { createRiderSetup } from "./garage/rider-setup.ts";
 import { isTestBuild } from "./garage/test-build.ts";
 import { KestrinRiggedNova, loadRig } from "./nova-rig/index.ts";
 import { DriftRenderer, landscapeKey, landscapeUrl } from "./renderer/index.ts";
@@ -35,8 +37,8 @@ declare global {
     KestrinUpdate?: UpdateBridge;
     /** A phone app's account bridge; absent in a browser. */
     KestrinAccount?: unknown;
-    /** The account client, once its module is part of the page. */
-    KestrinIdentity?: SetupIdentity;
+    /** The account client. */
+    KestrinIdentity?: KestrinIdentity;
   }
 }
 
@@ -143,7 +145,8 @@ function boot(): void {
   const panelStage = () => garage.stage() ?? riderSetup.stage();
   const continueSetup = () => riderSetup.continueSetup();
   let online: OnlineClient | undefined;
-  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online });
+  const identity = () => window.KestrinIdentity;
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online, identity });
   const activeShell = shell;
   riderSetup.attach();
 
@@ -153,6 +156,9 @@ function boot(): void {
   window.KestrinCourseAudio = KestrinCourseAudio;
   window.KestrinLoadout = loadout;
   window.KestrinRiderName = riderName;
+  // The account client starts last (below); its dialog and interface exist from here on.
+  const account = startIdentity(window, byId<HTMLButtonElement>("account"));
+  window.KestrinIdentity = account;
 
   // The online client: rooms, the online lobby, room races and the online wallet.
   online = createMultiplayer({
@@ -213,6 +219,11 @@ function boot(): void {
     requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
+
+  // 8. The account client: the lobby's account button, then the session restore, after which
+  // "kestrin-account-ready" lets rider setup run.
+  byId("account")?.addEventListener("click", () => account.open());
+  void account.start();
 }
 
 /** three.js is large: it arrives after the lobby is on screen, and warms its shaders up there. */

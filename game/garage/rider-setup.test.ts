@@ -15,9 +15,10 @@ interface SetUpOptions {
   stored?: Record<string, string>;
   /** Give the page an account module (an identity whose dialog opens). */
   identity?: boolean;
+  saveRider?: SetupIdentity["saveRider"];
 }
 
-function setUp({ stored = {}, identity = false }: SetUpOptions = {}) {
+function setUp({ stored = {}, identity = false, saveRider }: SetUpOptions = {}) {
   loadPage();
   const storage = memoryStore(stored);
   const progression = loadProgression({ tracks, testBuild: false, storage });
@@ -26,9 +27,9 @@ function setUp({ stored = {}, identity = false }: SetUpOptions = {}) {
   const lobby = createLobby({ progression, settings, signedIn: () => false });
   const opened: boolean[] = [];
   const account: SetupIdentity | undefined = identity
-    ? { open: (onboarding) => void opened.push(onboarding === true), saveRider: () => Promise.reject(new Error("not signed in")) }
+    ? { open: (onboarding) => void opened.push(onboarding === true), saveRider: saveRider ?? (() => Promise.reject(new Error("not signed in"))) }
     : undefined;
-  const calls = { startRace: 0, pressOnline: 0 };
+  const calls = { startRace: 0, pressOnline: 0, loadTrials: 0 };
   const setup = createRiderSetup({
     progression,
     settings,
@@ -39,7 +40,7 @@ function setUp({ stored = {}, identity = false }: SetUpOptions = {}) {
     raceRunning: () => false,
     startRace: () => void calls.startRace++,
     pressOnline: () => void calls.pressOnline++,
-    loadAccountTrials: () => undefined,
+    loadAccountTrials: () => void calls.loadTrials++,
     stageAngle: { value: 0 },
   });
   lobby.syncMenu();
@@ -301,7 +302,7 @@ describe("the first-driver picker and finishing", () => {
     expect(t.progression.state.openRoomAfterSetup).toBe(online);
     toPicker(t);
     button(practice ? "조작 연습" : "이 드라이버로 시작").click();
-    expect(t.calls).toEqual({ pressOnline, startRace });
+    expect(t.calls).toMatchObject({ pressOnline, startRace });
     expect(t.settings.mode).toBe(mode);
     expect(t.progression.state.openRoomAfterSetup).toBe(false);
     // Once set up, the online press goes straight through.
@@ -322,5 +323,78 @@ describe("the first-driver picker and finishing", () => {
     const t = setUp({ stored: { [COLLECTION_KEY]: JSON.stringify({ pilot: "rex", starterChosen: false, owned: ["rex"] }) } });
     t.setup.selectStarter();
     expect(content().querySelector("h3")?.textContent).toBe(findItem("pilot", "rex")!.name);
+  });
+});
+
+describe("a signed-in rider", () => {
+  beforeEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  const guestDone = { [NICKNAME_KEY]: "손님", [COLLECTION_KEY]: JSON.stringify({ pilot: "yuna", owned: ["yuna"], starterChosen: true }) };
+
+  it("an account with a rider equips its starter unstored, and signing out brings the guest's pilot back", () => {
+    const t = setUp({ stored: guestDone, identity: true });
+    t.setup.accountChanged({ accountId: "a1", rider: { nickname: "계정", starter: "kai" } });
+    expect(t.calls.loadTrials).toBe(1);
+    expect(t.screens.panel).toBeUndefined();
+    expect(t.progression.collection.pilot).toBe("kai");
+    expect(t.progression.collection.owned).toContain("kai");
+    t.progression.saveCollection();
+    expect(JSON.parse(t.storage.items.get(COLLECTION_KEY)!).pilot).toBe("yuna");
+    // A refreshed user of the same account changes nothing else.
+    t.setup.accountChanged({ accountId: "a1", rider: { nickname: "계정2", starter: "kai" } });
+    expect(t.calls.loadTrials).toBe(1);
+    t.setup.accountChanged(undefined);
+    expect(t.progression.collection.pilot).toBe("yuna");
+    expect(t.setup.continueSetup()).toBe(false);
+  });
+
+  it("an account without a rider gets the form and picker, and the rider is saved on the account", async () => {
+    const saved: [string, string][] = [];
+    const t = setUp({
+      identity: true,
+      saveRider: async (nickname, starter) => {
+        saved.push([nickname, starter]);
+        t.progression.accountChanged({ accountId: "a1", rider: { nickname, starter } });
+        return { nickname, starter };
+      },
+    });
+    t.setup.accountChanged({ accountId: "a1" });
+    expect(t.screens.panel).toBe("rider-name");
+    expect(submitButton().textContent).toBe("드라이버 고르기");
+    type("계정라이더");
+    submit();
+    button("미라").click();
+    button("이 드라이버로 시작").click();
+    expect(status()).toBe("프로필을 저장하고 있습니다…");
+    expect([...content().querySelectorAll("button")].every((node) => node.disabled)).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(saved).toEqual([["계정라이더", "mira"]]);
+    expect(t.screens.panel).toBeUndefined();
+    expect(t.progression.collection.pilot).toBe("mira");
+    // Nothing of the account's rider is stored as the guest's.
+    expect(t.storage.items.has(NICKNAME_KEY)).toBe(false);
+    expect(t.progression.state.guestNickname).toBe("");
+  });
+
+  it.each([
+    { name: "a failed save lets the player try again", switchAccount: false, panel: "starter", text: "프로필을 저장하지 못했습니다. 다시 시도해 주세요." },
+    { name: "a save outlived by an account change is dropped", switchAccount: true, panel: "starter", text: "프로필을 저장하고 있습니다…" },
+  ])("$name", async ({ switchAccount, panel, text }) => {
+    let fail: (error: Error) => void = () => undefined;
+    const t = setUp({ identity: true, saveRider: () => new Promise((_done, reject) => (fail = reject)) });
+    t.setup.accountChanged({ accountId: "a1" });
+    type("계정라이더");
+    submit();
+    button("이 드라이버로 시작").click();
+    if (switchAccount) t.progression.accountChanged({ accountId: "a2" });
+    fail(new Error("refused"));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.screens.panel).toBe(panel);
+    expect(status()).toBe(text);
+    expect(button("이 드라이버로 시작").disabled).toBe(switchAccount);
   });
 });
