@@ -70,9 +70,12 @@ const LAYERS: Record<string, number> = {
   app: 3,
 };
 
-/** The layer of a module; top-level host-setting modules sit with the engine, main.ts above all. */
+/** Start-up modules of the build's pages: main.ts for the game, one for the account-deletion page. */
+const PAGE_STARTS = new Set(["main.ts", "account-deletion.ts"]);
+
+/** The layer of a module; top-level host-setting modules sit with the engine, the page start-ups above all. */
 function layerOf(module: string): number {
-  if (module === "main.ts") return 4;
+  if (PAGE_STARTS.has(module)) return 4;
   const folder = module.includes("/") ? module.slice(0, module.indexOf("/")) : "";
   return LAYERS[folder] ?? 0;
 }
