@@ -36,6 +36,7 @@ async function signInThroughWindow(page: Page, context: BrowserContext, button: 
   await page.click(`#account-actions button:text-is("${button}")`);
   expect(await text(page, "#account-status")).toBe("브라우저에서 인증한 뒤 게임으로 돌아오세요.");
   expect(await actions(page)).toEqual(["취소"]);
+  await page.screenshot({ path: shot(`${shotName}-waiting`) });
   const popup = await opened;
   await popup.waitForSelector("#name");
   expect(await popup.locator("h1").textContent()).toBe("개발용 로그인");
