@@ -154,6 +154,39 @@ describe("rooms on two servers sharing Redis", { timeout: 60_000 }, () => {
     }
   });
 
+  it("carries a room on after its owner's process is killed outright", async () => {
+    // The owner is a process of its own, so the kill is a real one: no lease handed back.
+    const owner = spawn(process.execPath, ["--import", "tsx", "bench/room-server.ts"], {
+      env: { ...process.env, KESTRIN_REDIS_URL: redisUrl },
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    try {
+      const port = await new Promise<string>((done) => owner.stdout!.once("data", (chunk: Buffer) => done(chunk.toString().trim())));
+      const base = `http://127.0.0.1:${port}${ROOMS_PATH}`;
+      const host = await (await fetch(base, { method: "POST", headers: { authorization: guestHeader(), "content-type": "application/json" }, body: JSON.stringify(createBody) })).json();
+      const code = host.room.code as string;
+      const [, b] = await pair({ now: 0 });
+      const guest = await b.call(`/${code}/join`, { body: { name: "손님", trackId: "harbor", ...loadout }, auth: guestHeader() });
+      expect(guest.status).toBe(200);
+      const before = roomOf(guest).version;
+      owner.kill("SIGKILL");
+
+      let polled;
+      const deadline = Date.now() + 15_000;
+      do {
+        polled = await b.call(`/${code}`, { auth: `Bearer ${guest.body.token}` });
+        if (polled.status !== 200) await new Promise((done) => setTimeout(done, 250));
+      } while (polled.status !== 200 && Date.now() < deadline);
+      expect(polled.status).toBe(200);
+      expect(roomOf(polled).version).toBeGreaterThan(before);
+      expect(roomOf(polled).players.map((p) => p.name)).toEqual(["방장", "손님"]);
+      // The host, whose server is gone, goes on through the one that has the room now.
+      expect((await b.call(`/${code}`, { auth: `Bearer ${host.token}` })).status).toBe(200);
+    } finally {
+      owner.kill("SIGKILL");
+    }
+  });
+
   it("lets the other server take a waiting room over when its owner dies, with a higher version", async () => {
     const clock = { now: 10_000 };
     const [a, b] = await pair(clock);
