@@ -96,7 +96,50 @@ describe("a leaderboard run as the ghost", () => {
     await page.clock.runFor(3000);
     expect(await ghostName(page)).toBe(LEADER);
     await page.screenshot({ path: shot("leader-ghost-race") });
+
+    // The end of the first lap says how far ahead or behind the leader the player is.
+    const lapNotice = () =>
+      page.evaluate(() => {
+        const race = (window as unknown as { drivenRace?: { lapTimes: number[]; event?: { text: string } } }).drivenRace;
+        return race && race.lapTimes.length >= 1 ? (race.event?.text ?? "") : undefined;
+      });
+    // The overhead picture is the cheaper one for the rest of the lap; the chase view for the notice.
+    await page.keyboard.press("KeyV");
+    for (let i = 0; i < 90 && (await lapNotice()) === undefined; i++) await page.clock.runFor(500);
+    await page.keyboard.press("KeyV");
+    expect(await lapNotice()).toMatch(new RegExp(`^1랩 ${LEADER}보다 \\d+\\.\\d\\d초 (앞섬|뒤처짐)$`));
+    await page.clock.runFor(300);
+    await page.screenshot({ path: shot("leader-ghost-lap-gap") });
     expect(faults()).toEqual([]);
     await context.close();
-  }, 300_000);
+  }, 420_000);
+
+  it("is picked in the lobby on a phone and raced at once", async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+    await seedRider(context, { nickname: "폰 도전자" });
+    const page = await context.newPage();
+    const faults = watchFaults(page);
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(() => window.KestrinLoadout !== undefined);
+    const open = page.locator("#leader-ghosts");
+    // Only time attack offers it.
+    expect(await open.isVisible()).toBe(false);
+    await page.locator("[data-mode=time]").tap();
+    await page.locator(".race-settings summary").tap();
+    await open.tap();
+    const board = page.locator("#leader-ghost-board");
+    const pick = board.locator("li", { hasText: LEADER }).locator(".ranking-ghost");
+    await pick.waitFor({ timeout: 20_000 });
+    await pick.tap();
+    await expect.poll(async () => board.locator(".ranking-status").textContent(), { timeout: 30_000 }).toBe(LEADER_GHOST_TEXTS.ready(LEADER));
+    await page.screenshot({ path: shot("leader-ghost-lobby-phone") });
+    await page.locator("#modal-close").tap();
+    await installDriver(page);
+    await page.locator("#start").tap();
+    await expect.poll(async () => ghostName(page), { timeout: 20_000 }).toBe(LEADER);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: shot("leader-ghost-lobby-race-phone") });
+    expect(faults()).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

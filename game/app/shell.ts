@@ -8,7 +8,7 @@ import type { Progression } from "../garage/progression.ts";
 import { RANDOM_TRACK } from "../garage/track-choice.ts";
 import type { DriftRenderer } from "../renderer/index.ts";
 import type { RaceAudioFrame } from "../sound/index.ts";
-import { byId, setAttr, setShown } from "../ui/dom.ts";
+import { byId, el, setAttr, setShown } from "../ui/dom.ts";
 import { formatAmount, setText, type Screens } from "../ui/screens.ts";
 import { persistentStorage, type TextStore } from "../ui/storage.ts";
 import { finishRace } from "./finish.ts";
@@ -525,6 +525,18 @@ export function createShell(options: ShellOptions): Shell {
     wirePressButton(byId("pause"), () => pause());
     wirePressButton(byId("camera"), () => switchCamera());
     byId("restart-time-trial")?.addEventListener("click", () => startRace(true));
+    byId("leader-ghosts")?.addEventListener("click", () => {
+      const track = progression.state.track;
+      const section = el(
+        "section",
+        { id: "leader-ghost-board", className: "ranking", attrs: { "aria-label": "타임어택 순위" } },
+        el("h3", { text: `${lobby.courseName(track)} 타임어택 TOP 10` }),
+        el("p", { className: "ranking-status", text: "순위를 불러오는 중…" }),
+        el("ol", { className: "ranking-list" }),
+      );
+      screens.showModal("leader-ghosts", "기록과 달리기", section);
+      void trialRanking.loadLeaderBoard(track, section);
+    });
     byId("modal-close")?.addEventListener("click", closeButton);
     byId("modal-content")?.addEventListener("click", (event) => {
       const button = (event.target as HTMLElement | null)?.closest<HTMLButtonElement>("button[data-action]");

@@ -1,5 +1,5 @@
 // The results panel's top ten of a course: submit the finished run, then show the ranking.
-import { DriftEngine, type Race } from "../engine/index.ts";
+import { DriftEngine, type Race, type Track } from "../engine/index.ts";
 import { trialKey } from "../garage/records.ts";
 import { el } from "../ui/dom.ts";
 import { formatHundredths } from "../ui/screens.ts";
@@ -60,6 +60,7 @@ export interface RankingOptions {
 export interface TrialRanking {
   /** The leader's run chosen to race as the ghost, until the player goes back to their own. */
   leaderGhost(): LeaderGhost | undefined;
+  loadLeaderBoard(track: Track, section: HTMLElement): Promise<void>;
   rankingId(): string | undefined;
   loadTimeTrialRanking(race: Race, section: HTMLElement): Promise<void>;
   loadAccountTrials(): Promise<void>;
@@ -103,10 +104,10 @@ export function createTrialRanking(options: RankingOptions): TrialRanking {
   let pickGeneration = 0;
 
   /** Loads a ranked run as the next time attack's ghost, saying how it went in the section. */
-  function pickLeader(race: Race, section: HTMLElement, run: number): void {
+  function pickLeader(track: Track, section: HTMLElement, run: number): void {
     const generation = ++pickGeneration;
     showStatus(section, LEADER_GHOST_TEXTS.loading);
-    void loadLeaderGhost(options.fetch, options.timers, options.host(), race.track, run).then((result) => {
+    void loadLeaderGhost(options.fetch, options.timers, options.host(), track, run).then((result) => {
       if (generation !== pickGeneration) return;
       if ("refused" in result) {
         showStatus(section, result.refused);
@@ -197,7 +198,7 @@ export function createTrialRanking(options: RankingOptions): TrialRanking {
         ranking = parseRanking(await requestJson(options.fetch, options.timers, url, { method: "GET" }, LOAD_TIMEOUT_MS));
         if (!ranking) throw new Error("not a ranking");
       }
-      showRanking(section, ranking, (run) => pickLeader(race, section, run));
+      showRanking(section, ranking, (run) => pickLeader(race.track, section, run));
       if (leader?.track === race.track.id) showOwnGhostChoice(section);
       const interrupted = trial.trialInterruption !== undefined;
       if (finished && !verified && !interrupted) showStatus(section, RANKING_TEXTS.notSubmitted);
@@ -207,5 +208,25 @@ export function createTrialRanking(options: RankingOptions): TrialRanking {
     }
   }
 
-  return { leaderGhost: () => leader, rankingId: riderId, loadTimeTrialRanking, loadAccountTrials };
+  /** The lobby's view of a course's top ten, each entry offered as the next run's ghost. */
+  async function loadLeaderBoard(track: Track, section: HTMLElement): Promise<void> {
+    const url = leaderboardUrl(options.host(), track.id);
+    if (!url) {
+      showStatus(section, RANKING_TEXTS.unreachable);
+      return;
+    }
+    try {
+      const ranking = parseRanking(await requestJson(options.fetch, options.timers, url, { method: "GET" }, LOAD_TIMEOUT_MS));
+      if (!ranking) throw new Error("not a ranking");
+      showRanking(section, ranking, (run) => pickLeader(track, section, run));
+      if (leader?.track === track.id) {
+        showStatus(section, LEADER_GHOST_TEXTS.ready(leader.nickname));
+        showOwnGhostChoice(section);
+      } else showStatus(section, ranking.entries.length > 0 ? "" : RANKING_TEXTS.empty);
+    } catch {
+      showStatus(section, RANKING_TEXTS.failed);
+    }
+  }
+
+  return { leaderGhost: () => leader, loadLeaderBoard, rankingId: riderId, loadTimeTrialRanking, loadAccountTrials };
 }

@@ -196,6 +196,8 @@ export function createLobby(options: LobbyOptions): Lobby {
       setShown(outline.closest("figure") ?? outline, !random && !!outline.getAttribute("src"));
     }
 
+    // A leaderboard ghost belongs to one course, so it can be picked only once one is chosen.
+    setShown(byId("leader-ghosts"), settings.mode === "time" && !random);
     syncScenery(random);
     setText("course-description", random ? "출발할 때 코스가 정해집니다." : track.description);
 

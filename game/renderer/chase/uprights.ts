@@ -192,6 +192,7 @@ export function paintUprights(frame: ChaseFrame): void {
   const biome = courseBiome(race.track);
   const uprights = collectUprights(race, frame.layout, camera, frame.width, frame.viewDistance);
   const skip = hiddenBuildings(uprights, camera, frame.width, frame.height, biome, race.daylight);
+  let named: Upright | undefined;
   for (let i = 0; i < uprights.length; i++) {
     if (skip[i]) continue;
     const entry = uprights[i];
@@ -215,13 +216,15 @@ export function paintUprights(frame: ChaseFrame): void {
       }
       case "ghost":
         kartPainter(context, camera, entry.thing as GhostPose, false, 0, GHOST_OPACITY, race);
-        paintGhostName(context, camera, entry);
+        named = entry;
         break;
       case "gate":
         finishPortal(context, camera, entry.thing as Track);
         break;
     }
   }
+  // The name goes over every kart, so the player's own kart never hides whose ghost it is.
+  if (named) paintGhostName(context, camera, named);
 }
 
 /** Height above the road at which a named ghost's rider name floats. */
