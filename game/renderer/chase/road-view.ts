@@ -3,7 +3,7 @@
 // numbers (interpolating across and along a segment in camera space, which is exact because
 // every piece is linear on the ground), so no world point is built per frame.
 import type { ChaseLayout } from "./layout.ts";
-import { addView, beginPolygon, NEAR, tracePolygon } from "./project.ts";
+import { addView, beginPolygon, FAR, NEAR, tracePolygon } from "./project.ts";
 import type { ChaseCamera } from "../types.ts";
 
 /** Segments are kept this far either side of the near plane and the view distance. */
@@ -23,6 +23,10 @@ export interface RoadView {
   readonly depth: Float64Array;
   visible: number;
   readonly keys: Float64Array;
+  /** Per segment index: equal to `stamp` when the segment is visible this frame, with its depth. */
+  readonly seenAt: Uint32Array;
+  readonly depthAt: Float64Array;
+  stamp: number;
   /** Set when a trace since the last `takeTraced` added anything to the path. */
   traced: boolean;
 }
@@ -43,6 +47,9 @@ function viewFor(layout: ChaseLayout, camera: ChaseCamera, roadWidth: number): R
       depth: new Float64Array(sections),
       visible: 0,
       keys: new Float64Array(sections),
+      seenAt: new Uint32Array(sections),
+      depthAt: new Float64Array(sections),
+      stamp: 0,
       traced: false,
     };
     views.set(layout, view);
@@ -84,11 +91,14 @@ export function viewRoad(layout: ChaseLayout, camera: ChaseCamera, roadWidth: nu
     keys[n++] = -Math.round(depth * 16) * INDEX_SPAN + i;
   }
   const sorted = keys.subarray(0, n).sort();
+  view.stamp = (view.stamp + 1) >>> 0 || 1;
   for (let k = 0; k < n; k++) {
     const key = sorted[k];
     const i = ((key % INDEX_SPAN) + INDEX_SPAN) % INDEX_SPAN;
     view.order[k] = i;
     view.depth[k] = d[4 * i + 1];
+    view.seenAt[i] = view.stamp;
+    view.depthAt[i] = view.depth[k];
   }
   view.visible = n;
   return view;
@@ -324,4 +334,204 @@ export function segmentLateral(view: RoadView, k: number, u: number): number {
 
 export function segmentDepth(view: RoadView, k: number, u: number): number {
   return acrossD(view, k, u);
+}
+
+// ---- Strips: runs of neighbouring segments traced as one outline ------------------------------
+//
+// A flat band along the road (asphalt, sidewalk, shoulder, edge line) is a chain of quads, each
+// sharing its far edge with the next one's near edge. Traced one quad at a time, every quad adds
+// its own four edges, and the rasteriser pays for each edge on every scanline it crosses: quads
+// seen from the side or cut by the near plane cross hundreds. Consecutive quads that are convex
+// and turn the same way are traced instead as one outline (the far edges forward, the near edges
+// back); the shared edges cancel, and under the non-zero rule the outline covers exactly what the
+// quads covered, overlaps included. Quads that are twisted or degenerate go out on their own.
+
+/** The two edge points of a strip at one section, in camera space (lateral x, depth d). */
+export const stripPoint = { ix: 0, id: 0, ox: 0, od: 0 };
+
+/** Where a strip runs across section k: writes its inner and outer point into `stripPoint`. */
+export interface StripShape {
+  at(view: RoadView, k: number): void;
+}
+
+/** Which segments carry the strip (segment i joins sections i − 1 and i, at the given depth). */
+export type StripFilter = (i: number, depth: number) => boolean;
+
+const everywhere: StripFilter = () => true;
+
+let runInX = new Float64Array(0);
+let runInD = new Float64Array(0);
+let runOutX = new Float64Array(0);
+let runOutD = new Float64Array(0);
+let polyX = new Float64Array(0);
+let polyD = new Float64Array(0);
+let clipX = new Float64Array(0);
+let clipY = new Float64Array(0);
+let runLength = 0;
+
+function ensureRunBuffers(sections: number): void {
+  if (runInX.length >= sections + 1) return;
+  const n = sections + 1;
+  runInX = new Float64Array(n);
+  runInD = new Float64Array(n);
+  runOutX = new Float64Array(n);
+  runOutD = new Float64Array(n);
+  polyX = new Float64Array(2 * n);
+  polyD = new Float64Array(2 * n);
+  clipX = new Float64Array(4 * n);
+  clipY = new Float64Array(4 * n);
+}
+
+/** Sign of the turn at b on the way a → b → c, in camera space: 1, −1, or 0 when straight. */
+function turn(ax: number, ad: number, bx: number, bd: number, cx: number, cd: number): number {
+  const cross = (bx - ax) * (cd - bd) - (bd - ad) * (cx - bx);
+  return cross > 1e-9 ? 1 : cross < -1e-9 ? -1 : 0;
+}
+
+/**
+ * Traces the strip over every visible segment that the filter accepts, at height z, into the
+ * current path: runs of regular quads as single outlines, other quads one by one.
+ */
+export function traceStrip(context: CanvasRenderingContext2D, view: RoadView, shape: StripShape, z: number, filter: StripFilter = everywhere): void {
+  const sections = view.layout.edges.length;
+  ensureRunBuffers(sections);
+  const y = view.camera.altitude - z;
+  let runSign = 0;
+  let last = -1;
+  runLength = 0;
+  // The near edge of segment i is the far edge of segment i − 1: each section is placed once.
+  let placed = -1;
+  let ax = 0, ad = 0, aox = 0, aod = 0;
+  for (let i = 1; i < sections; i++) {
+    if (view.seenAt[i] !== view.stamp || !filter(i, view.depthAt[i])) continue;
+    if (placed === i - 1) {
+      ax = stripPoint.ix; ad = stripPoint.id; aox = stripPoint.ox; aod = stripPoint.od;
+    } else {
+      shape.at(view, i - 1);
+      ax = stripPoint.ix; ad = stripPoint.id; aox = stripPoint.ox; aod = stripPoint.od;
+    }
+    shape.at(view, i);
+    placed = i;
+    const bx = stripPoint.ix, bd = stripPoint.id, box = stripPoint.ox, bod = stripPoint.od;
+    // As a single quad would be: nothing when wholly beyond FAR or wholly nearer than NEAR.
+    if ((ad > FAR && aod > FAR && bod > FAR && bd > FAR) || (ad < NEAR && aod < NEAR && bod < NEAR && bd < NEAR)) {
+      flushRun(context, view, y, runSign);
+      runSign = 0;
+      continue;
+    }
+    // Quad: inner a, outer a, outer b, inner b.
+    const t0 = turn(bx, bd, ax, ad, aox, aod);
+    const t1 = turn(ax, ad, aox, aod, box, bod);
+    const t2 = turn(aox, aod, box, bod, bx, bd);
+    const t3 = turn(box, bod, bx, bd, ax, ad);
+    const sign = t0 !== 0 && t0 === t1 && t1 === t2 && t2 === t3 ? t0 : 0;
+    if (sign === 0) {
+      flushRun(context, view, y, runSign);
+      runSign = 0;
+      beginPolygon();
+      addView(ax, y, ad);
+      addView(aox, y, aod);
+      addView(box, y, bod);
+      addView(bx, y, bd);
+      trace(context, view);
+      continue;
+    }
+    if (runSign !== sign || last !== i - 1) {
+      flushRun(context, view, y, runSign);
+      runSign = sign;
+      runLength = 1;
+      runInX[0] = ax; runInD[0] = ad; runOutX[0] = aox; runOutD[0] = aod;
+    }
+    runInX[runLength] = bx; runInD[runLength] = bd; runOutX[runLength] = box; runOutD[runLength] = bod;
+    runLength++;
+    last = i;
+  }
+  flushRun(context, view, y, runSign);
+}
+
+/** Traces the pending run: outer edge forward, inner edge back, clipped at NEAR and projected. */
+function flushRun(context: CanvasRenderingContext2D, view: RoadView, y: number, sign: number): void {
+  const length = runLength;
+  runLength = 0;
+  if (sign === 0 || length < 2) return;
+  let n = 0;
+  for (let k = 0; k < length; k++) {
+    polyX[n] = runOutX[k];
+    polyD[n++] = runOutD[k];
+  }
+  for (let k = length - 1; k >= 0; k--) {
+    polyX[n] = runInX[k];
+    polyD[n++] = runInD[k];
+  }
+  const camera = view.camera;
+  const f = camera.focal;
+  // Clipped against the near plane as a single polygon would be; the height is the same for all.
+  let m = 0;
+  let px = polyX[n - 1];
+  let pd = polyD[n - 1];
+  for (let k = 0; k < n; k++) {
+    const x = polyX[k];
+    const d = polyD[k];
+    if (d >= NEAR !== pd >= NEAR) {
+      const t = (NEAR - pd) / (d - pd);
+      clipX[m] = camera.cx + (f * (px + t * (x - px))) / NEAR;
+      clipY[m++] = camera.horizon + (f * y) / NEAR;
+    }
+    if (d >= NEAR) {
+      clipX[m] = camera.cx + (f * x) / d;
+      clipY[m++] = camera.horizon + (f * y) / d;
+    }
+    px = x;
+    pd = d;
+  }
+  if (m < 3) return;
+  let area = 0;
+  for (let k = 0, j = m - 1; k < m; j = k++) area += clipX[j] * clipY[k] - clipX[k] * clipY[j];
+  // Clockwise on screen, like every traced polygon, so runs and quads of one pass add up.
+  if (area >= 0) {
+    context.moveTo(clipX[0], clipY[0]);
+    for (let k = 1; k < m; k++) context.lineTo(clipX[k], clipY[k]);
+  } else {
+    context.moveTo(clipX[m - 1], clipY[m - 1]);
+    for (let k = m - 2; k >= 0; k--) context.lineTo(clipX[k], clipY[k]);
+  }
+  view.traced = true;
+}
+
+/** A strip between section points j1 and j2 (0..3). */
+export function pointsStrip(j1: number, j2: number): StripShape {
+  return {
+    at(view, k) {
+      stripPoint.ix = view.x[4 * k + j1];
+      stripPoint.id = view.d[4 * k + j1];
+      stripPoint.ox = view.x[4 * k + j2];
+      stripPoint.od = view.d[4 * k + j2];
+    },
+  };
+}
+
+/** A strip across u1..u2 of the road (0 the left road edge, 1 the right). */
+export function acrossStrip(u1: number, u2: number): StripShape {
+  return {
+    at(view, k) {
+      stripPoint.ix = acrossX(view, k, u1);
+      stripPoint.id = acrossD(view, k, u1);
+      stripPoint.ox = acrossX(view, k, u2);
+      stripPoint.od = acrossD(view, k, u2);
+    },
+  };
+}
+
+/** A strip beyond kerb point s, from `inner(k)` to `outer(k)` units outward at section k. */
+export function outwardStrip(s: 0 | 3, inner: (k: number) => number, outer: (k: number) => number): StripShape {
+  return {
+    at(view, k) {
+      const wi = inner(k);
+      const wo = outer(k);
+      stripPoint.ix = outwardX(view, k, s, wi);
+      stripPoint.id = outwardD(view, k, s, wi);
+      stripPoint.ox = outwardX(view, k, s, wo);
+      stripPoint.od = outwardD(view, k, s, wo);
+    },
+  };
 }

@@ -139,7 +139,9 @@ describe("the road's decorations reach less far at reduced detail", () => {
     const { context, fills } = recorder();
     paintRoad(frame(context, camera));
     const asphalt = fills.find((f) => f.style === "gradient" && f.paths.length > 0);
-    expect(asphalt?.paths.length ?? 0).toBeGreaterThan(20);
+    // The segments join into outlines; each one adds its sections' points.
+    const points = asphalt?.paths.reduce((n, path) => n + path.length, 0) ?? 0;
+    expect(points).toBeGreaterThan(40);
   });
 });
 

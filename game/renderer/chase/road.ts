@@ -14,6 +14,9 @@ import { beginPolygon, face, NEAR, paintWallImage, viewD, type WorldPoint } from
 import { paintExitStrips, type ExitStripEntry } from "./exit-strips.ts";
 import { finishBand } from "./finish-gate.ts";
 import {
+  acrossStrip,
+  outwardStrip,
+  pointsStrip,
   pushAcross,
   pushAcrossAlong,
   takeTraced,
@@ -22,11 +25,12 @@ import {
   traceAcrossAlong,
   traceBeyondEdge,
   traceInward,
-  tracePoints,
-  traceOutward,
+  traceStrip,
   traceUpright,
   viewRoad,
   type RoadView,
+  type StripFilter,
+  type StripShape,
 } from "./road-view.ts";
 import { paintCoastalSea } from "../scenery/sea.ts";
 import { paintShore } from "../scenery/shore.ts";
@@ -81,6 +85,16 @@ function run(context: CanvasRenderingContext2D, view: RoadView, fill: string | C
   context.fill();
 }
 
+/** Traces flat bands along the road (runs of neighbouring segments as single outlines) and fills them at once. */
+function runStrips(context: CanvasRenderingContext2D, view: RoadView, fill: string | CanvasGradient, z: number, filter: StripFilter, shapes: readonly StripShape[], variant = 0): void {
+  pass.variant = variant;
+  context.beginPath();
+  for (const shape of shapes) traceStrip(context, view, shape, z, filter);
+  if (!takeTraced(view)) return;
+  context.fillStyle = fill;
+  context.fill();
+}
+
 /** How far beside the road the widest pass of this biome reaches, for culling segments. */
 function sideMargin(biome: string, day: boolean, roadWidth: number): number {
   if (biome === "metro") return 1.2 * (roadWidth + 6);
@@ -104,7 +118,7 @@ export function paintRoad(frame: ChaseFrame): void {
   pass.layout = layout;
   const view = viewRoad(layout, camera, track.roadWidth, frame.viewDistance, sideMargin(biome, day, track.roadWidth));
 
-  if (biome === "metro") run(context, view, day ? "#8b9396" : "#26353d", sidewalk);
+  if (biome === "metro") runStrips(context, view, day ? "#8b9396" : "#26353d", 0, anywhere, SIDEWALKS);
   if (biome === "coast") paintCoastalSea(context, camera, frame.width);
   if (biome === "coast" || (biome === "garden" && day)) paintShore(context, view, biome === "coast", day, frame.clock, camera);
   paintSurface(context, view, camera, palette, biome, frame.height);
@@ -120,17 +134,17 @@ function paintSurface(context: CanvasRenderingContext2D, view: RoadView, camera:
     run(context, view, day ? "#b6bcc1" : "#344559", kerbRamp);
     run(context, view, day ? "#a0aab4" : "#42556c", kerbJoint);
   }
-  run(context, view, asphaltGradient(context, camera.horizon, height, palette[3], day), asphalt);
+  runStrips(context, view, asphaltGradient(context, camera.horizon, height, palette[3], day), ROAD_Z, anywhere, ASPHALT);
   paintAsphaltTexture(context, view, camera);
   run(context, view, "#06122745", streaks, 0);
   run(context, view, "#93aec914", streaks, 1);
   if (!day) {
-    run(context, view, tint(palette[5], "30"), laneGlow, 0);
-    run(context, view, tint(palette[5], "14"), laneGlow, 1);
+    runStrips(context, view, tint(palette[5], "30"), ROAD_Z, laneGlowHere, LANE_GLOWS, 0);
+    runStrips(context, view, tint(palette[5], "14"), ROAD_Z, laneGlowHere, LANE_GLOWS, 1);
   }
-  run(context, view, palette[4], shoulders, 0);
-  run(context, view, palette[3], shoulders, 1);
-  run(context, view, day ? "#fff5d9" : "#adf4ff", edgeLines);
+  runStrips(context, view, palette[4], ROAD_Z, shoulderHere, SHOULDERS, 0);
+  runStrips(context, view, palette[3], ROAD_Z, shoulderHere, SHOULDERS, 1);
+  runStrips(context, view, day ? "#fff5d9" : "#adf4ff", ROAD_Z, edgeLineHere, EDGE_LINES);
   run(context, view, day ? "#d8d9cc" : "#9daeb4", curbTops, 0);
   run(context, view, day ? "#aa4e42" : "#774960", curbTops, 1);
   run(context, view, day ? "#979b92" : "#586f79", curbFronts, 0);
@@ -154,10 +168,15 @@ function paintRoadside(context: CanvasRenderingContext2D, view: RoadView, palett
 
 const SIDES = [0, 3] as const;
 
-const sidewalk: Tracer = (context, view, i) => {
-  const w = 1.1 * pass.roadWidth;
-  for (const s of SIDES) traceOutward(context, view, i, s, 0, w, 0, w);
-};
+/** Height of the flat road markings, just above the ground. */
+const ROAD_Z = 0.08;
+const anywhere: StripFilter = () => true;
+
+const SIDEWALKS = SIDES.map((s) => outwardStrip(s, () => 0, () => 1.1 * pass.roadWidth));
+const ASPHALT = [pointsStrip(0, 3)];
+const SHOULDERS = [pointsStrip(0, 1), pointsStrip(2, 3)];
+const EDGE_LINES = [acrossStrip(0.009, 0.029), acrossStrip(0.971, 0.991)];
+const LANE_GLOWS = [acrossStrip(0.042, 0.092), acrossStrip(0.908, 0.958)];
 
 const kerbRamp: Tracer = (context, view, i) => {
   for (const s of SIDES) traceBeyondEdge(context, view, i, s, 3, 0, 0.17 * pass.roadWidth, 1);
@@ -174,8 +193,6 @@ const kerbJoint: Tracer = (context, view, i) => {
   const e2 = 0.15 * pass.roadWidth;
   for (const s of SIDES) traceBeyondEdge(context, view, i, s, e1, rampHeight(e1), e2, rampHeight(e2));
 };
-
-const asphalt: Tracer = (context, view, i) => tracePoints(context, view, i, 0, 3);
 
 /** The seeded sequence of the streaks, kept in a number so no closure is made per segment. */
 let streakState = 0;
@@ -196,24 +213,14 @@ const streaks: Tracer = (context, view, i, depth) => {
   }
 };
 
-const laneGlow: Tracer = (context, view, i) => {
+const laneGlowHere: StripFilter = (i) => {
   const m = i % 5;
-  if (m >= 3 || (m === 0) !== (pass.variant === 0)) return;
-  traceAcross(context, view, i, 0.042, 0.092);
-  traceAcross(context, view, i, 0.908, 0.958);
+  return m < 3 && (m === 0) === (pass.variant === 0);
 };
 
-const shoulders: Tracer = (context, view, i) => {
-  if ((i % 8 < 4) !== (pass.variant === 0)) return;
-  tracePoints(context, view, i, 0, 1);
-  tracePoints(context, view, i, 2, 3);
-};
+const shoulderHere: StripFilter = (i) => (i % 8 < 4) === (pass.variant === 0);
 
-const edgeLines: Tracer = (context, view, i, depth) => {
-  if (depth >= pass.viewDistance) return;
-  traceAcross(context, view, i, 0.009, 0.029);
-  traceAcross(context, view, i, 0.971, 0.991);
-};
+const edgeLineHere: StripFilter = (_i, depth) => depth < pass.viewDistance;
 
 function curbHere(i: number, depth: number): boolean {
   if (!pass.layout!.curved[i] || !(depth > NEAR - 8 && depth < reach("curbs"))) return false;

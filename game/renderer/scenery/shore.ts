@@ -1,7 +1,7 @@
 // The land beside the road on the coast (a wavy beach with a grass bank and breaking waves) and
 // on the garden by day (flat fields), a pass of its own under the road.
 import { addView, beginPolygon, NEAR } from "../chase/project.ts";
-import { outwardD, outwardX, takeTraced, trace, traceOutward, type RoadView } from "../chase/road-view.ts";
+import { outwardD, outwardStrip, outwardX, takeTraced, trace, traceStrip, type RoadView, type StripFilter } from "../chase/road-view.ts";
 import type { ChaseCamera } from "../types.ts";
 
 const GARDEN_FIELD = 49;
@@ -21,22 +21,28 @@ function landWidth(coast: boolean, j: number, side: 0 | 3): number {
 
 type Band = "land" | "bank" | "rim";
 
+/** Which shore the width functions measure: the coast's wavy beach or the garden's flat field. */
+let coastal = true;
+/** Section k takes width(k + 1): segment i uses width(i) at its near section and width(i + 1) at its far one. */
+const widthAt = (k: number, s: 0 | 3) => landWidth(coastal, k + 1, s);
+
+const BANDS: Readonly<Record<Band, readonly ReturnType<typeof outwardStrip>[]>> = {
+  land: SIDES.map((s) => outwardStrip(s, () => 0, (k) => widthAt(k, s))),
+  bank: SIDES.map((s) => outwardStrip(s, () => 0, (k) => 0.64 * widthAt(k, s))),
+  rim: SIDES.map((s) => outwardStrip(s, (k) => widthAt(k, s), (k) => widthAt(k, s) + RIM)),
+};
+
+let fieldParity = 0;
+const bankHere: StripFilter = (_i, depth) => depth < BANK_REACH;
+const fieldHere: StripFilter = (i) => (i % 16 < 8 ? 0 : 1) === fieldParity;
+const anywhere: StripFilter = () => true;
+
 function traceBand(context: CanvasRenderingContext2D, view: RoadView, coast: boolean, band: Band, parity: number): void {
+  coastal = coast;
+  fieldParity = parity;
+  const filter = band === "bank" ? bankHere : band === "land" && !coast ? fieldHere : anywhere;
   context.beginPath();
-  for (let k = 0; k < view.visible; k++) {
-    const i = view.order[k];
-    const depth = view.depth[k];
-    if (band === "bank" && depth >= BANK_REACH) continue;
-    if (band === "land" && !coast && (i % 16 < 8 ? 0 : 1) !== parity) continue;
-    for (const s of SIDES) {
-      // Section k takes width(k + 1): segment i uses width(i) at a and width(i + 1) at b.
-      const wa = landWidth(coast, i, s);
-      const wb = landWidth(coast, i + 1, s);
-      if (band === "land") traceOutward(context, view, i, s, 0, wa, 0, wb);
-      else if (band === "bank") traceOutward(context, view, i, s, 0, 0.64 * wa, 0, 0.64 * wb);
-      else traceOutward(context, view, i, s, wa, wa + RIM, wb, wb + RIM);
-    }
-  }
+  for (const shape of BANDS[band]) traceStrip(context, view, shape, 0, filter);
 }
 
 function fillBand(context: CanvasRenderingContext2D, view: RoadView, coast: boolean, band: Band, colour: string, parity = 0): void {
