@@ -1,6 +1,7 @@
 // Chase view cost in Chromium: drawing time per frame as a multiple of one plain full-canvas
 // fillRect on the same canvas, canvas draw calls per frame, and how many frames of a 30-second
-// drive run at reduced detail when each frame lasts as long as it took to draw (at least 1/60 s).
+// drive run at reduced detail when each frame lasts as long as it took to draw (at least 1/60 s);
+// and each layer of a full-detail frame timed on its own.
 import { servePage } from "./browser-page.ts";
 import { meteredPage } from "./canvas-meter.ts";
 
@@ -14,6 +15,9 @@ const SIZES = [
   { width: 844, height: 390 },
 ] as const;
 
+/** The layers of one chase frame, timed one by one at full detail. */
+type LayerFigures = { name: string; ms: number }[];
+
 interface Figures {
   frameMs: number;
   /** The same frame with no karts: the road, backdrop and trackside objects alone. */
@@ -22,6 +26,7 @@ interface Figures {
   fillMs: number;
   drawCalls: number;
   reducedShare: number;
+  layers: LayerFigures;
 }
 
 const served = await servePage();
@@ -68,6 +73,30 @@ try {
             sceneryRenderer.draw(bare, 1 / 60);
           }, 60);
 
+          // Each layer on its own: the raster is flushed before and after it, so the figures add up
+          // to a little more than the frame.
+          const layerTimes = new Map<string, number[]>();
+          const flush = () => context.getImageData(0, 0, 1, 1);
+          const layerRenderer = new window.DriftRenderer!(canvas);
+          layerRenderer.layers = layerRenderer.layers.map((layer) => ({
+            name: layer.name,
+            paint: (frame) => {
+              flush();
+              const start = performance.now();
+              layer.paint(frame);
+              flush();
+              const times = layerTimes.get(layer.name) ?? [];
+              times.push(performance.now() - start);
+              layerTimes.set(layer.name, times);
+            },
+          }));
+          for (let i = 0; i < 140; i++) {
+            drive(1 / 60);
+            layerRenderer.draw(race, 1 / 60);
+            if (i === 39) layerTimes.clear();
+          }
+          const layers = [...layerTimes].map(([name, times]) => ({ name, ms: meter.median(times) }));
+
           // The scripted drive: every frame lasts as long as it took (a 60 Hz display at best).
           let clock = 0;
           let dt = 1 / 60;
@@ -84,7 +113,7 @@ try {
             clock += dt;
           }
           canvas.remove();
-          return { frameMs: timed.frame, sceneryMs: scenery.frame, sceneryCalls, fillMs: timed.fill, drawCalls, reducedShare: reduced / total };
+          return { frameMs: timed.frame, sceneryMs: scenery.frame, sceneryCalls, fillMs: timed.fill, drawCalls, reducedShare: reduced / total, layers };
         },
         { trackId, daylight },
       );
@@ -96,6 +125,9 @@ try {
       console.log(`chase frame without karts ${size} on ${course}: ${(figures.sceneryMs / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
       console.log(`chase draw calls without karts ${size} on ${course}: ${figures.sceneryCalls} calls per frame`);
       console.log(`chase reduced-detail share ${size} on ${course}: ${(100 * figures.reducedShare).toFixed(1)} % of frames`);
+      for (const layer of figures.layers) {
+        console.log(`chase layer ${layer.name} ${size} on ${course}: ${(layer.ms / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
+      }
     }
     await page.close();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { face, FAR, glowLine, NEAR, paintWallImage, projectChase, viewPoint, worldPoint, type WorldPoint } from "./project.ts";
+import { clearVisibleSpan, face, FAR, glowLine, NEAR, paintWallImage, projectChase, setVisibleSpan, viewPoint, worldPoint, type WorldPoint } from "./project.ts";
 import type { ChaseCamera } from "../types.ts";
 
 /** Looking along +x from the origin, eye 50 up, on a 800 × 400 screen. */
@@ -193,5 +193,29 @@ describe("paintWallImage", () => {
     const { context, images } = pathRecorder();
     expect(paintWallImage(context, camera, corners, image, crop, 3)).toBe(false);
     expect(images).toEqual([]);
+  });
+});
+
+describe("a visible span skips what nearer things will paint over", () => {
+  // A quad at depth 100..120 spanning screen x ≈ 360..440, and a wall image there in 4 sections.
+  const quad = ground([100, -10], [120, -10], [120, 10], [100, 10]);
+  const wall = [worldPoint(100, -30, 0), worldPoint(100, 30, 0), worldPoint(100, 30, 20), worldPoint(100, -30, 20)];
+  it.each([
+    { name: "no span", span: undefined, fills: 1, triangles: 8 },
+    { name: "a span over the middle", span: [390, 410], fills: 1, triangles: 4 },
+    { name: "a span wholly to the left", span: [0, 200], fills: 0, triangles: 0 },
+    { name: "a span wholly to the right", span: [600, 800], fills: 0, triangles: 0 },
+  ])("$name", ({ span, fills, triangles }) => {
+    if (span) setVisibleSpan(span[0], span[1]);
+    try {
+      const polygon = pathRecorder();
+      face(polygon.context, camera, quad, "#333333");
+      expect(polygon.fills).toHaveLength(fills);
+      const image = pathRecorder();
+      paintWallImage(image.context, camera, wall, {} as CanvasImageSource, { x: 0, y: 0, width: 100, height: 50 }, 4);
+      expect(image.images).toHaveLength(triangles);
+    } finally {
+      clearVisibleSpan();
+    }
   });
 });

@@ -69,6 +69,26 @@ const outX = new Float64Array(2 * CAPACITY);
 const outY = new Float64Array(2 * CAPACITY);
 let count = 0;
 
+/**
+ * While set, the screen x-span outside which whatever is painted now will be painted over later
+ * (a building partly behind nearer ones): polygons and wall images wholly outside it are skipped.
+ */
+const span = { left: -Infinity, right: Infinity };
+
+export function setVisibleSpan(left: number, right: number): void {
+  span.left = left;
+  span.right = right;
+}
+
+export function clearVisibleSpan(): void {
+  span.left = -Infinity;
+  span.right = Infinity;
+}
+
+function outsideSpan(minX: number, maxX: number): boolean {
+  return maxX < span.left || minX > span.right;
+}
+
 export function beginPolygon(): void {
   count = 0;
 }
@@ -131,6 +151,15 @@ export function tracePolygon(context: CanvasRenderingContext2D, camera: ChaseCam
     pd = d;
   }
   if (n < 3) return false;
+  if (span.left > -Infinity) {
+    let minX = Infinity;
+    let maxX = -Infinity;
+    for (let i = 0; i < n; i++) {
+      if (outX[i] < minX) minX = outX[i];
+      if (outX[i] > maxX) maxX = outX[i];
+    }
+    if (outsideSpan(minX, maxX)) return false;
+  }
   const area = screenArea(n);
   if (frontOnly && area <= 0) return false;
   // Every sub-path goes out clockwise on screen: many polygons of one colour share a path and
@@ -376,6 +405,7 @@ function mapTriangle(
 ): void {
   const den = (u1 - u0) * (v2 - v0) - (u2 - u0) * (v1 - v0);
   if (den === 0) return;
+  if (outsideSpan(Math.min(x0, x1, x2) - SEAM, Math.max(x0, x1, x2) + SEAM)) return;
   const a = ((x1 - x0) * (v2 - v0) - (x2 - x0) * (v1 - v0)) / den;
   const b = ((y1 - y0) * (v2 - v0) - (y2 - y0) * (v1 - v0)) / den;
   const c = ((x2 - x0) * (u1 - u0) - (x1 - x0) * (u2 - u0)) / den;
@@ -389,7 +419,7 @@ function mapTriangle(
   pushOut(context, x0, y0, mx, my, true);
   pushOut(context, x1, y1, mx, my, false);
   pushOut(context, x2, y2, mx, my, false);
-  context.closePath();
+  // A clip closes its outline itself; an explicit closePath makes Chromium's clip far slower.
   context.clip();
   context.transform(a, b, c, d, e, f);
   context.drawImage(image, sliceX, sliceY, sliceWidth, sliceHeight, sliceX, sliceY, sliceWidth, sliceHeight);

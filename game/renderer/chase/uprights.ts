@@ -4,7 +4,7 @@
 import { clamp, courseBiome, launchHeight, type Attack, type Car, type ItemBox, type Race, type Track } from "../../engine/index.ts";
 import type { ChaseFrame } from "./frame.ts";
 import type { ChaseLayout, CornerSign, TracksideSite } from "./layout.ts";
-import { NEAR } from "./project.ts";
+import { clearVisibleSpan, NEAR, setVisibleSpan } from "./project.ts";
 import { paintItemIcon, paintRocket } from "../effects/item-effects.ts";
 import { finishGateDepth, finishPortal } from "./finish-gate.ts";
 import { buildingBox, coverBuilding, ScreenCover, type ScreenBox } from "../scenery/buildings.ts";
@@ -158,11 +158,25 @@ export function collectUprights(
 
 const cover = new ScreenCover();
 const box: ScreenBox = { left: 0, top: 0, right: 0, bottom: 0 };
-let hidden = new Uint8Array(64);
+const span: ScreenBox = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /**
- * Marks the buildings that nearer buildings, painted after them, cover wholly on screen: they
- * would be painted only to be painted over. Returns the marks, one per upright (1 = hidden).
+ * Per upright of the last `hiddenBuildings` call: 1 when a nearer building covers it wholly, and
+ * for a building partly covered the screen x-span outside which nearer buildings cover it
+ * (`left` below `right`; both NaN when nothing is known to be covered).
+ */
+export interface BuildingCover {
+  hidden: Uint8Array;
+  left: Float64Array;
+  right: Float64Array;
+}
+
+let covered: BuildingCover = { hidden: new Uint8Array(64), left: new Float64Array(64), right: new Float64Array(64) };
+
+/**
+ * Finds the buildings that nearer buildings, painted after them, cover wholly on screen (they
+ * would be painted only to be painted over) and, for the rest, the span of screen x that is
+ * left to see. The result is reused from call to call.
  */
 export function hiddenBuildings(
   uprights: readonly Upright[],
@@ -171,19 +185,45 @@ export function hiddenBuildings(
   height: number,
   biome: string,
   daylight: boolean,
-): Uint8Array {
-  if (hidden.length < uprights.length) hidden = new Uint8Array(2 * uprights.length);
+): BuildingCover {
+  if (covered.hidden.length < uprights.length) {
+    const size = 2 * uprights.length;
+    covered = { hidden: new Uint8Array(size), left: new Float64Array(size), right: new Float64Array(size) };
+  }
+  const { hidden, left, right } = covered;
   cover.reset(width, height);
   for (let i = uprights.length - 1; i >= 0; i--) {
     hidden[i] = 0;
+    left[i] = NaN;
+    right[i] = NaN;
     const entry = uprights[i];
     if (entry.kind !== "site") continue;
     const site = entry.thing as TracksideSite;
     if (siteLook(site, biome, daylight) !== "building" || !buildingBox(camera, site, box)) continue;
-    if (cover.covers(box.left, box.top, box.right, box.bottom)) hidden[i] = 1;
-    else coverBuilding(cover, camera, site);
+    if (!cover.visibleSpan(box.left, box.top, box.right, box.bottom, span)) {
+      hidden[i] = 1;
+      continue;
+    }
+    if (span.left > Math.max(0, box.left) || span.right < Math.min(width, box.right)) {
+      left[i] = span.left;
+      right[i] = span.right;
+    }
+    coverBuilding(cover, camera, site);
   }
-  return hidden;
+  return covered;
+}
+
+/**
+ * Paints only within screen x left..right, the edges snapped outward to whole backing pixels so
+ * the clip is a plain rectangle (a rectangle off the pixel grid is an antialiased mask, and slow).
+ */
+function clipToSpan(context: CanvasRenderingContext2D, left: number, right: number, height: number): void {
+  const scale = Math.abs(context.getTransform?.().a ?? 1) || 1;
+  const l = Math.floor(left * scale) / scale;
+  const r = Math.ceil(right * scale) / scale;
+  context.beginPath();
+  context.rect(l, -height, r - l, 3 * height);
+  context.clip();
 }
 
 export function paintUprights(frame: ChaseFrame): void {
@@ -191,11 +231,24 @@ export function paintUprights(frame: ChaseFrame): void {
   const camera = frame.motion.camera;
   const biome = courseBiome(race.track);
   const uprights = collectUprights(race, frame.layout, camera, frame.width, frame.viewDistance);
-  const skip = hiddenBuildings(uprights, camera, frame.width, frame.height, biome, race.daylight);
+  const seen = hiddenBuildings(uprights, camera, frame.width, frame.height, biome, race.daylight);
   let named: Upright | undefined;
   for (let i = 0; i < uprights.length; i++) {
-    if (skip[i]) continue;
+    if (seen.hidden[i]) continue;
     const entry = uprights[i];
+    // A building partly behind nearer ones is painted only where it can show.
+    if (seen.left[i] < seen.right[i]) {
+      context.save();
+      clipToSpan(context, seen.left[i], seen.right[i], frame.height);
+      setVisibleSpan(seen.left[i], seen.right[i]);
+      try {
+        paintSite(context, camera, entry.thing as TracksideSite, palette, biome, race.daylight);
+      } finally {
+        clearVisibleSpan();
+        context.restore();
+      }
+      continue;
+    }
     switch (entry.kind) {
       case "sign":
         cornerSign(context, camera, entry.thing as CornerSign, palette);

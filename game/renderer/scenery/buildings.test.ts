@@ -103,8 +103,20 @@ describe("hiddenBuildings", () => {
   const hiddenNames = (scenery: TracksideSite[], daylight = false) => {
     const layout: ChaseLayout = { edges: [], marks: [], curved: [], signs: [], scenery, seaside: [], headlands: [] };
     const uprights = collectUprights(race, layout, camera, WIDTH, 1500);
-    const marks = hiddenBuildings(uprights, camera, WIDTH, HEIGHT, "harbor", daylight);
+    const marks = hiddenBuildings(uprights, camera, WIDTH, HEIGHT, "harbor", daylight).hidden;
     return uprights.filter((_, i) => marks[i] === 1).map((u) => (u.thing as { name: string }).name);
+  };
+
+  /** The screen span left to see of each named building that is partly covered. */
+  const spans = (scenery: TracksideSite[]) => {
+    const layout: ChaseLayout = { edges: [], marks: [], curved: [], signs: [], scenery, seaside: [], headlands: [] };
+    const uprights = collectUprights(race, layout, camera, WIDTH, 1500);
+    const seen = hiddenBuildings(uprights, camera, WIDTH, HEIGHT, "harbor", false);
+    const named: Record<string, [number, number]> = {};
+    uprights.forEach((u, i) => {
+      if (seen.left[i] < seen.right[i]) named[(u.thing as { name: string }).name] = [seen.left[i], seen.right[i]];
+    });
+    return named;
   };
 
   it.each([
@@ -140,6 +152,25 @@ describe("hiddenBuildings", () => {
       collectUprights(race, { edges: [], marks: [], curved: [], signs: [], scenery: [front, site("far", 300, 0, 10, 20)], seaside: [], headlands: [] }, camera, WIDTH, 1500),
       camera, WIDTH, HEIGHT, "garden", true,
     );
-    expect([...garden.subarray(0, 2)]).toEqual([0, 0]);
+    expect([...garden.hidden.subarray(0, 2)]).toEqual([0, 0]);
+  });
+
+  it("keeps to see only the part of a building that shows past a nearer block's side", () => {
+    // A narrow block at the left of the view; the wide building behind it shows to its right.
+    const post = site("post", 100, -40, 12, 40);
+    const seen = spans([post, site("far", 300, -30, 40, 30)]);
+    expect(Object.keys(seen)).toEqual(["far"]);
+    const [left, right] = seen.far;
+    // The block's nearest corner is at screen x 200: the span starts at the column just short of
+    // it (the block's antialiased side stays uncovered), and runs to the far building's own right
+    // side, x ≈ 431, plus its glow margin.
+    expect(left).toBe(196);
+    expect(right).toBeCloseTo(442.6, 1);
+  });
+
+  it("leaves the span open for buildings nothing nearer covers, and for one covered in the middle only", () => {
+    expect(spans([site("alone", 300, 0, 40, 30)])).toEqual({});
+    // A thin post in front of the middle of a wide building: both sides show, so all of it is painted.
+    expect(spans([site("post", 100, 0, 3, 60), site("wide", 400, 0, 150, 30)])).toEqual({});
   });
 });

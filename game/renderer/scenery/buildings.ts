@@ -506,6 +506,35 @@ export class ScreenCover {
   }
 
   /**
+   * The part of the box that is not wholly covered, as one span of screen x written to `out`
+   * (left and right, on the screen; top and bottom are left as they are): from the left edge of the first
+   * column whose covered span does not hold the box's full height to the right edge of the last
+   * such column, within the box. False when every column is covered (the box is hidden).
+   * Anything of the box outside the span is painted over later, so a painter may skip it.
+   */
+  visibleSpan(left: number, top: number, right: number, bottom: number, out: ScreenBox): boolean {
+    const l = Math.max(0, left);
+    const r = Math.min(this.width, right);
+    const t = Math.max(0, top);
+    const b = Math.min(this.height, bottom);
+    if (l >= r || t >= b) return false;
+    const first = Math.floor(l / COVER_COLUMN);
+    const last = Math.min(this.top.length, Math.ceil(r / COVER_COLUMN)) - 1;
+    let from = -1;
+    let to = -1;
+    for (let c = first; c <= last; c++) {
+      if (this.top[c] > t || this.bottom[c] < b) {
+        if (from < 0) from = c;
+        to = c;
+      }
+    }
+    if (from < 0) return false;
+    out.left = Math.max(l, from * COVER_COLUMN);
+    out.right = Math.min(r, (to + 1) * COVER_COLUMN);
+    return true;
+  }
+
+  /**
    * Adds an opaque wall whose sides are vertical on screen: at xa it runs from ta down to ba,
    * at xb from tb to bb, with straight edges in between.
    */
