@@ -200,7 +200,7 @@ if (best) {
   });
   try {
     const start = best?.rooms ?? steps[0];
-    const pairSteps = [1.2, 1.4, 1.6, 1.7, 1.8, 1.9, 2, 2.2].map((f) => Math.round(start * f));
+    const pairSteps = process.env.ROOMS_BENCH_PAIR_STEPS?.split(",").map(Number) ?? [1.2, 1.4, 1.6, 1.7, 1.8, 1.9, 2, 2.2].map((f) => Math.round(start * f));
     const two = await capacity("two processes", pairSteps, 2, `redis://127.0.0.1:${port}`);
     console.log(`room capacity (six-player item races, two processes on one Redis): ${two?.rooms ?? 0} rooms`);
     console.log(`room capacity with two processes against one: ${((two?.rooms ?? 0) / Math.max(1, best?.rooms ?? 1)).toFixed(2)} ×`);

@@ -5,10 +5,10 @@ import type { Connection, CreateOptions, Entry, RoomService } from "./service.ts
 import type { RoomListing, RoomMode } from "./snapshot.ts";
 
 /**
- * A result, or the JSON text of one already written by the process that owns the room (with its
- * compressed form, when this process keeps one).
+ * A result, or one already written by the process that owns the room: as JSON text, or as the
+ * gzip of it that the owner published.
  */
-export type BackendResult = RoomResult | { text: string; gzip?: () => Buffer };
+export type BackendResult = RoomResult | { text: string } | { gzipped: Buffer };
 
 export interface RoomBackend {
   list(maxRevision?: number): Promise<RoomListing[]>;

@@ -9,8 +9,8 @@ import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { HTTP_REFUSALS, RefusalError, refusal, type Refusal } from "../infra/refusals.ts";
 import { connectionResult, type BackendResult, type RoomBackend } from "./backend.ts";
-import { gzipSync } from "node:zlib";
-import { resultText, runLocal, snapshotJson, type RoomRequest, type RoomResult } from "./operations.ts";
+import { gunzipSync, gzipSync } from "node:zlib";
+import { resultText, runLocal, writing, type RoomRequest, type RoomResult } from "./operations.ts";
 import { newRoomCode, refuse, ROOM_REFUSALS, tokenHash } from "./protocol.ts";
 import type { CreateOptions, Entry, RoomService, StoredRoom } from "./service.ts";
 import type { RoomListing, RoomMode } from "./snapshot.ts";
@@ -67,8 +67,7 @@ interface Forwarded {
 interface Followed {
   version: number;
   racing: boolean;
-  /** `{ room }` as the owner wrote it, and compressed once here. */
-  answer?: string;
+  /** `{ room }` as the owner wrote and compressed it. */
   gzip?: Buffer;
   at: number;
   seats?: Set<string>;
@@ -125,13 +124,21 @@ export class ClusterBackend implements RoomBackend {
     this.subscriber.on("message", (channel: string, message: string) => {
       if (channel === requestChannel(this.processId)) void this.serve(message);
       else if (channel === replyChannel(this.processId)) this.settle(message);
-      else if (channel.startsWith(SNAPSHOT_PREFIX)) this.copy(channel.slice(SNAPSHOT_PREFIX.length), message);
     });
-    // Racing snapshots go to every process that serves the room's players.
+    this.subscriber.on("messageBuffer", (channel: Buffer, message: Buffer) => {
+      const name = channel.toString();
+      if (name.startsWith(SNAPSHOT_PREFIX)) this.copy(name.slice(SNAPSHOT_PREFIX.length), message);
+    });
+    // Racing snapshots go to every process that serves the room's players, compressed as the
+    // players get them (the owner's own players get the same bytes).
     this.service.onPublish = (room) => {
       const snapshot = this.service.snapshot(room);
       const racing = snapshot.phase === "countdown" || snapshot.phase === "racing";
-      void this.redis.publish(snapshotChannel(room.code), `${snapshot.version} ${racing ? 1 : 0} {"room":${snapshotJson(snapshot)}}`).catch(() => undefined);
+      const entry = writing(snapshot);
+      entry.answer ??= `{"room":${entry.json}}`;
+      entry.gzip ??= gzipSync(entry.answer, { level: 1 });
+      const message = Buffer.concat([Buffer.from(`${snapshot.version} ${racing ? 1 : 0} `), entry.gzip]);
+      void this.redis.publish(snapshotChannel(room.code), message).catch(() => undefined);
     };
     await this.subscriber.subscribe(requestChannel(this.processId), replyChannel(this.processId));
     await this.heartbeat();
@@ -250,7 +257,7 @@ export class ClusterBackend implements RoomBackend {
       return undefined;
     }
     copy.asked = now;
-    if (!copy.racing || !copy.answer || now - copy.at > FRESH_MS || request.token === undefined) return undefined;
+    if (!copy.racing || !copy.gzip || now - copy.at > FRESH_MS || request.token === undefined) return undefined;
     if (!copy.seats || !copy.owner || now - copy.seatsAt > SEATS_MS) {
       // Seats and owner change rarely during a race; both are read again every few seconds.
       const [[, text], [, owner]] = ((await this.redis.multi().get(stateKey(request.code)).get(ownerKey(request.code)).exec()) ?? []) as [unknown, string | null][];
@@ -267,21 +274,20 @@ export class ClusterBackend implements RoomBackend {
       // Not awaited: the answer does not depend on it, and Redis keeps the order of one connection.
       void this.redis.publish(requestChannel(copy.owner!), JSON.stringify(message)).catch(() => undefined);
     }
-    return { text: copy.answer, gzip: () => (copy.gzip ??= gzipSync(copy.answer!, { level: 1 })) };
+    return { gzipped: copy.gzip };
   }
 
-  /** Keeps the newest snapshot a room's owner published. */
-  private copy(code: string, message: string): void {
+  /** Keeps the newest snapshot a room's owner published: "<version> <racing> " and the gzip of `{ room }`. */
+  private copy(code: string, message: Buffer): void {
     const copy = this.followed.get(code);
     if (!copy) return;
-    const first = message.indexOf(" ");
-    const second = message.indexOf(" ", first + 1);
-    const version = Number(message.slice(0, first));
-    if (!(version >= copy.version)) return;
+    const first = message.indexOf(32);
+    const second = message.indexOf(32, first + 1);
+    const version = Number(message.subarray(0, first).toString());
+    if (first < 0 || second < 0 || !(version >= copy.version)) return;
     copy.version = version;
-    copy.racing = message.slice(first + 1, second) === "1";
-    copy.answer = message.slice(second + 1);
-    copy.gzip = undefined;
+    copy.racing = message[first + 1] === 49;
+    copy.gzip = message.subarray(second + 1);
     copy.at = Date.now();
   }
 
@@ -431,7 +437,7 @@ export class ClusterBackend implements RoomBackend {
     try {
       if (!this.owned.has(forwarded.request.code) || !this.service.room(forwarded.request.code)) refuse(ROOM_REFUSALS.noRoom);
       const result = await this.runHere(forwarded.request);
-      reply = { id: forwarded.id, status: 200, text: "text" in result ? result.text : resultText(result as RoomResult) };
+      reply = { id: forwarded.id, status: 200, text: "text" in result ? result.text : "gzipped" in result ? gunzipSync(result.gzipped).toString() : resultText(result as RoomResult) };
     } catch (error) {
       const refused = error instanceof RefusalError ? error.refusal : HTTP_REFUSALS.failed;
       reply = { id: forwarded.id, status: refused.status, text: JSON.stringify(refused) };

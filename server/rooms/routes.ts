@@ -1,7 +1,7 @@
 // The room service's HTTP side: every request the game sends under the rooms address, with the
 // room bearer or the reward authorization, and the online wallet.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { gzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import type { HttpLimits } from "../infra/settings.ts";
 import { rewardIdentity, roomToken, type AccountLookup } from "./identity.ts";
 import { refuse, ROOM_REFUSALS, ROOMS_PATH, validMatchId } from "./protocol.ts";
@@ -43,12 +43,11 @@ function sendJson(reply: FastifyReply, text: string | Buffer): FastifyReply {
 }
 
 function sendResult(reply: FastifyReply, result: BackendResult): FastifyReply {
-  if ("text" in result) {
-    if (result.gzip && acceptsGzip(reply.request)) {
-      reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
-      return sendJson(reply, result.gzip());
-    }
-    return sendJson(reply, result.text);
+  if ("text" in result) return sendJson(reply, result.text);
+  if ("gzipped" in result) {
+    if (!acceptsGzip(reply.request)) return sendJson(reply, gunzipSync(result.gzipped));
+    reply.header("Content-Encoding", "gzip").header("Vary", "Accept-Encoding");
+    return sendJson(reply, result.gzipped);
   }
   const answer = result.answer;
   if (answer && !answer.previousResult && !result.extra) {
