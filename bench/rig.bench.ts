@@ -9,7 +9,7 @@ import { launch } from "../e2e/browser.ts";
 import { installGlProbe, waitForRig } from "../e2e/rig-probe.ts";
 import { startServer } from "../server/main.ts";
 
-const IMAGES = 15;
+const IMAGES = 21;
 
 ensureBuilt();
 // The first load is the entry script and what the page preloads with it; the 3D chunk is not.
@@ -41,11 +41,11 @@ try {
       ["showroom 880", { showroom: true }],
     ];
     const car = { pilot: "mira", vehicle: "aurora", color: "#d04f8f", speed: 200 };
+    const times = new Map<string, number[]>();
     const out: Record<string, { ms: number; calls: number }> = {};
-    for (const [name, extra] of kinds) {
-      const times: number[] = [];
-      let calls = 0;
-      for (let i = 0; i < images; i++) {
+    // Kinds take turns, so a busy spell on the machine does not land on one size only.
+    for (let i = 0; i < images; i++) {
+      for (const [name, extra] of kinds) {
         const view = { angle: 2.2 + 0.1 * i, elevation: 0.3, time: i, ...extra };
         const before = w.__drawCalls;
         const start = performance.now();
@@ -53,11 +53,15 @@ try {
         // Reading a pixel waits for the software renderer to finish the image.
         sink.drawImage(frame.canvas as CanvasImageSource, 0, 0, 1, 1);
         sink.getImageData(0, 0, 1, 1);
-        times.push(performance.now() - start);
-        calls = w.__drawCalls - before;
+        const list = times.get(name) ?? [];
+        list.push(performance.now() - start);
+        times.set(name, list);
+        out[name] = { ms: 0, calls: w.__drawCalls - before };
       }
-      times.sort((a, b) => a - b);
-      out[name] = { ms: times[Math.floor(times.length / 2)], calls };
+    }
+    for (const [name, list] of times) {
+      list.sort((a, b) => a - b);
+      out[name].ms = list[Math.floor(list.length / 2)];
     }
     return out;
   }, IMAGES);

@@ -210,7 +210,7 @@ export function knitTexture(): THREE.DataTexture {
 export function mergeByMaterial(parent: THREE.Object3D): void {
   const buckets = new Map<THREE.Material, THREE.Mesh[]>();
   for (const child of parent.children) {
-    if (!(child instanceof THREE.Mesh) || !child.visible || child.userData.keep || Array.isArray(child.material)) continue;
+    if (!(child instanceof THREE.Mesh) || child instanceof THREE.InstancedMesh || !child.visible || child.userData.keep || Array.isArray(child.material)) continue;
     const list = buckets.get(child.material) ?? [];
     list.push(child);
     buckets.set(child.material, list);
@@ -238,6 +238,21 @@ export function mergeByMaterial(parent: THREE.Object3D): void {
     parent.children.splice(Math.max(0, at), 0, one);
     one.parent = parent;
   }
+}
+
+/**
+ * Moves the meshes of a group that is only a placement (never toggled or posed) into `into`,
+ * their transforms composed, and drops the group: its materials then merge with the parent's.
+ */
+export function flatten(placement: THREE.Object3D, into: THREE.Object3D): void {
+  placement.updateMatrix();
+  for (const child of [...placement.children]) {
+    child.updateMatrix();
+    child.matrix.premultiply(placement.matrix);
+    child.matrix.decompose(child.position, child.quaternion, child.scale);
+    into.add(child);
+  }
+  placement.removeFromParent();
 }
 
 /** Merges every group of a tree, deepest first. */

@@ -2,7 +2,7 @@
 // and one body on top generated from its shape numbers and cached. Wraps recolour materials and
 // switch decoration groups; nothing is rebuilt for a new look.
 import * as THREE from "three";
-import { blob, bodyRing, cylinder, fan, flat, group, loft, mergeTree, rod, roundedBox, starShape, torus, type Vec } from "./blocks.ts";
+import { blob, bodyRing, cylinder, fan, flat, flatten, group, loft, mergeTree, rod, roundedBox, starShape, torus, type Vec } from "./blocks.ts";
 import { isWrapped, starterTrim, wrapKind } from "../bodies.ts";
 import { bodyDecor, bodyShapes, type BodyShape, type DecorPattern } from "../shapes.ts";
 import { colourOr, readColour } from "../colour.ts";
@@ -80,7 +80,7 @@ function makeMaterials(env: THREE.Texture | null): KartMaterials {
     black: plain("#101619", 0.08, 0.63),
     unlitBlack: new THREE.MeshBasicMaterial({ color: "#10191b", side: THREE.DoubleSide }),
     unlitGrey: new THREE.MeshBasicMaterial({ color: "#273334", side: THREE.DoubleSide }),
-    rubber: plain("#212224", 0.01, 0.88),
+    rubber: Object.assign(plain("#212224", 0.01, 0.88), { name: "rubber" }),
     rodMetal: plain("#7e8b8c", 0.65, 0.4, 0.38),
     chrome: plain("#c5cbd0", 0.73, 0.27, 0.98),
     rimDisc: plain("#758080", 0.57, 0.39, 0.38),
@@ -167,6 +167,8 @@ export function buildKart(env: THREE.Texture | null, wheelCentre: Vec): Kart {
     roundedBox(chassis, m.tailLight, [0.18, 0.04, 0.03], [0.5 * s, 0.56, -1.72], 0.01);
     rod(chassis, m.rodMetal, [0.38 * s, 0.5, -1.5], [0.3 * s, 0.95, -1.5], 0.022);
   }
+  // The seat is only a placement: folded into the chassis, its materials draw with the chassis'.
+  flatten(seat, chassis);
   roundedBox(chassis, m.unlitGrey, [0.7, 0.34, 0.5], [0, 0.5, -1.35], 0.06);
   roundedBox(chassis, m.darkTrim, [1.1, 0.3, 0.06], [0, 0.42, -1.7], 0.03);
   for (let i = 0; i < 5; i++) roundedBox(chassis, m.unlitBlack, [0.02, 0.12, 0.25], [-0.3 + 0.15 * i, 0.28, -1.68], 0.008);
@@ -201,13 +203,17 @@ export function buildKart(env: THREE.Texture | null, wheelCentre: Vec): Kart {
     }
     cylinder(spin, m.chrome, 0.225 * R, 0.05, [ox - s * 0.01, 0, 0]);
     cylinder(spin, m.trimGlow, 0.105 * R, 0.055, [ox - s * 0.005, 0, 0]);
-    roundedBox(pivot, m.bronze, [0.06, 0.12, 0.14], [-s * 0.02, 0.16, -0.12], 0.02);
+    // Only the front callipers steer; the rear ones sit on the chassis and cost no draw of their own.
+    if (front) roundedBox(pivot, m.bronze, [0.06, 0.12, 0.14], [-s * 0.02, 0.16, -0.12], 0.02);
+    else roundedBox(chassis, m.bronze, [0.06, 0.12, 0.14], [x - s * 0.02, y + 0.16, z - 0.12], 0.02);
     spinning.push(spin);
     pivots.push(pivot);
     if (front) frontPivots.push(pivot);
   };
   for (const s of [-1, 1]) wheel(0.85 * s, 0.345, 1.16, 0.346, 0.27, true);
   for (const s of [-1, 1]) wheel(0.91 * s, 0.389, -0.96, 0.391, 0.35, false);
+  for (const pivot of pivots) mergeTree(pivot);
+  const wheelPairs = [instancedPair(root, "front-wheels", pivots[0], pivots[1]), instancedPair(root, "rear-wheels", pivots[2], pivots[3])];
 
   // Steering wheel at the pilot's paws.
   const steeringWheel = group(root, "steering");
@@ -267,6 +273,7 @@ export function buildKart(env: THREE.Texture | null, wheelCentre: Vec): Kart {
     // A positive steer turns the kart to its right, which in this model is −x.
     for (const pivot of frontPivots) pivot.rotation.y = -0.23 * steer;
     for (const g of spinning) g.rotation.x = spin;
+    for (const pair of wheelPairs) pair.place();
   };
 
   const finishBody = (car: RigCar, night: boolean, showroom: boolean) => {
@@ -321,8 +328,54 @@ export function buildKart(env: THREE.Texture | null, wheelCentre: Vec): Kart {
   mergeTree(chassis);
   mergeTree(defaultBody);
   mergeTree(steeringWheel);
-  for (const pivot of pivots) mergeTree(pivot);
+  for (const pair of wheelPairs) pair.place();
   return kart;
+}
+
+const MIRROR_X = new THREE.Matrix4().makeScale(-1, 1, 1);
+// The left tyre's tread also runs mirrored along the kart, as it was built.
+const MIRROR_XZ = new THREE.Matrix4().makeScale(-1, 1, -1);
+
+/**
+ * A left and right wheel drawn as one instanced mesh per material: the right wheel's merged
+ * parts, the left one mirrored. The built wheel groups stay as the rig that steers and spins them.
+ */
+function instancedPair(root: THREE.Group, name: string, left: THREE.Group, right: THREE.Group): { place(): void } {
+  const holder = group(root, name);
+  const parts: { mesh: THREE.InstancedMesh; spins: boolean; rubber: boolean }[] = [];
+  const spin = (pivot: THREE.Group) => pivot.children.find((c) => c.name === "spin")!;
+  const take = (source: THREE.Object3D, spins: boolean) => {
+    for (const child of source.children) {
+      if (!(child instanceof THREE.Mesh)) continue;
+      child.updateMatrix();
+      const geometry = child.geometry.clone().applyMatrix4(child.matrix);
+      const mesh = new THREE.InstancedMesh(geometry, child.material as THREE.Material, 2);
+      // Instances move every image; their bounds are not worth recomputing for culling.
+      mesh.frustumCulled = false;
+      holder.add(mesh);
+      parts.push({ mesh, spins, rubber: (child.material as THREE.Material).name === "rubber" });
+    }
+  };
+  take(spin(right), true);
+  take(right, false);
+  for (const pivot of [left, right]) pivot.removeFromParent();
+  const matrix = new THREE.Matrix4();
+  return {
+    place() {
+      [left, right].forEach((pivot, i) => {
+        pivot.updateMatrix();
+        const wheelSpin = spin(pivot);
+        wheelSpin.updateMatrix();
+        for (const part of parts) {
+          matrix.copy(pivot.matrix);
+          if (part.spins) matrix.multiply(wheelSpin.matrix);
+          if (i === 0) matrix.multiply(part.rubber ? MIRROR_XZ : MIRROR_X);
+          part.mesh.setMatrixAt(i, matrix);
+        }
+      });
+      for (const part of parts) part.mesh.instanceMatrix.needsUpdate = true;
+    },
+  };
 }
 
 export interface Finish {

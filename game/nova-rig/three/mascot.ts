@@ -1,7 +1,7 @@
 // The mascot pilot: every species, hat, hairstyle, pair of glasses, ribbon and ornament is built
 // once; a change of looks only switches parts on and off and recolours the shared materials.
 import * as THREE from "three";
-import { blob, flat, group, heartShape, knitTexture, mergeTree, rod, starShape, torus, tube, type Vec } from "./blocks.ts";
+import { blob, flat, flatten, group, heartShape, knitTexture, mergeTree, rod, starShape, torus, tube, type Vec } from "./blocks.ts";
 import { colourOr } from "../colour.ts";
 import { earTable, eyewearTable, headRadii, helmetTable, irisColour, isHelmet, ribbonTable } from "../looks.ts";
 import { mascotRow, type Mascot } from "../mascots.ts";
@@ -16,8 +16,9 @@ export interface MascotParts {
   body: THREE.Group;
   head: THREE.Group;
   groups: Record<string, THREE.Object3D>;
-  paws: THREE.Mesh[];
-  arms: THREE.Mesh[];
+  /** Where each paw and arm sits; both pairs are drawn as instances. */
+  paws: THREE.Object3D[];
+  arms: THREE.Object3D[];
   materials: Record<string, THREE.MeshPhysicalMaterial | THREE.MeshStandardMaterial>;
 }
 
@@ -130,19 +131,25 @@ export function buildMascot(parent: THREE.Object3D, wheelCentre: Vec, wheelRadiu
     blob(blush, fixed.freckle, [0.24 * s, -0.07, 0.29], [0.008, 0.008, 0.008]);
     blob(blush, fixed.freckle, [0.28 * s, -0.09, 0.26], [0.008, 0.008, 0.008]);
   }
-  const eyes: THREE.Group[] = [];
-  const whites: THREE.Mesh[] = [];
+  // Both eyes in one group, so blinking scales them together and each material is one draw.
+  const eyes = group(head, "eyes");
+  eyes.position.set(0, 0.03, 0.339);
+  const whites = group(eyes, "whites");
   for (const s of [-1, 1]) {
-    const eye = group(head, "eye");
-    eye.position.set(0.15 * s, 0.03, 0.339);
+    const eye = group(eyes, "eye");
+    eye.position.set(0.15 * s, 0, 0);
     eye.rotation.y = 0.16 * s;
-    whites.push(blob(group(eye, "white"), fixed.white, [0, 0, 0], [0.085, 0.1, 0.04]));
+    const white = group(whites, "white");
+    white.position.copy(eye.position);
+    white.rotation.copy(eye.rotation);
+    blob(white, fixed.white, [0, 0, 0], [0.085, 0.1, 0.04]);
     blob(eye, m.iris, [0, -0.005, 0.024], [0.062, 0.077, 0.03]);
     blob(eye, fixed.pupil, [0, -0.008, 0.04], [0.035, 0.045, 0.02]);
     blob(eye, fixed.white, [0.02, 0.03, 0.055], [0.016, 0.02, 0.008]);
     blob(eye, fixed.white, [-0.022, -0.03, 0.053], [0.008, 0.01, 0.006]);
     blob(eye, fixed.white, [0.03, -0.01, 0.05], [0.006, 0.006, 0.005]);
-    eyes.push(eye);
+    flatten(eye, eyes);
+    flatten(white, whites);
   }
 
   // Face parts by species (shown even under a helmet).
@@ -211,15 +218,14 @@ export function buildMascot(parent: THREE.Object3D, wheelCentre: Vec, wheelRadiu
   for (let i = 0; i < 3; i++) blob(extras.venom, m.trim, [0, 0.34 - 0.16 * i, -0.25 - 0.04 * i], [0.03, 0.08, 0.06], [-0.6, 0, 0]);
 
   // Ears.
-  const ears: THREE.Group[] = [];
-  for (const s of [-1, 1]) {
-    const ear = group(head, "ear");
-    blob(ear, m.mark, [0, 0.12, -0.02], [0.12, 0.16, 0.045]);
-    blob(ear, m.fur, [0, 0.12, 0.004], [0.112, 0.152, 0.04]);
-    blob(ear, m.innerEar, [0, 0.11, 0.032], [0.07, 0.1, 0.018]);
-    ear.userData.side = s;
-    ears.push(ear);
-  }
+  // Both ears are instances of one ear; the two ear groups only hold each ear's placement.
+  const ears = [-1, 1].map((s) => Object.assign(new THREE.Group(), { name: "ear", userData: { side: s } }));
+  const earPair = group(head, "ears");
+  const earParts = [
+    instances(earPair, blob(group(), m.mark, [0, 0.12, -0.02], [0.12, 0.16, 0.045])),
+    instances(earPair, blob(group(), m.fur, [0, 0.12, 0.004], [0.112, 0.152, 0.04])),
+    instances(earPair, blob(group(), m.innerEar, [0, 0.11, 0.032], [0.07, 0.1, 0.018])),
+  ];
 
   // Hair.
   const hair: Record<string, THREE.Group> = {};
@@ -373,14 +379,12 @@ export function buildMascot(parent: THREE.Object3D, wheelCentre: Vec, wheelRadiu
   blob(clip, m.clip, [0, 0, 0], [0.08, 0.025, 0.03]);
 
   // Arms and paws live in the root's space so they can reach the wheel wherever the body leans.
-  const arms: THREE.Mesh[] = [], paws: THREE.Mesh[] = [];
-  for (let i = 0; i < 2; i++) {
-    const arm = blob(parent, m.suit, [0, 0, 0], [0.075, 0.5, 0.075]);
-    const paw = blob(parent, m.trim, [0, 0, 0], [0.062, 0.062, 0.062]);
-    arm.userData.keep = paw.userData.keep = true;
-    arms.push(arm);
-    paws.push(paw);
-  }
+  // Each pair is one instanced blob: two draws for both arms and both paws.
+  const arms = [new THREE.Object3D(), new THREE.Object3D()];
+  const paws = [new THREE.Object3D(), new THREE.Object3D()];
+  for (const paw of paws) paw.scale.setScalar(0.062);
+  const armPair = instances(parent, blob(group(), m.suit, [0, 0, 0], [1, 1, 1]));
+  const pawPair = instances(parent, blob(group(), m.trim, [0, 0, 0], [1, 1, 1]));
 
   mergeTree(body);
 
@@ -454,8 +458,8 @@ export function buildMascot(parent: THREE.Object3D, wheelCentre: Vec, wheelRadiu
     show(whiskers, WHISKER_SHAPES.has(shape));
     show(fluff, (shape === "cat" || shape === "fox") && !helmeted);
     const depth = robot ? 0.386 : penguin ? 0.414 : 0.339;
-    for (const eye of eyes) eye.position.z = depth;
-    for (const white of whites) show(white.parent!, !robot);
+    eyes.position.z = depth;
+    show(whites, !robot);
 
     const style = car.hair ?? (car.pilot === "veil" ? "swept" : undefined);
     for (const [name, g] of Object.entries(hair)) show(g, name === style && !helmeted);
@@ -480,14 +484,15 @@ export function buildMascot(parent: THREE.Object3D, wheelCentre: Vec, wheelRadiu
     if (bow) {
       m.loop.color.set(bow.loop);
       m.knot.color.set(bow.knot);
-      ribbon.scale.setScalar(bow.scale / 1.7);
+      // The bow is modelled small; its table scale sizes it beside the head.
+      ribbon.scale.setScalar(0.8 * bow.scale);
       for (const [form, g] of Object.entries(ribbonParts)) show(g, form === bow.form);
     }
 
     const ear = earTable[shape];
+    show(earPair, !helmeted && ear !== undefined);
     for (const e of ears) {
       const s = e.userData.side as number;
-      show(e, !helmeted && ear !== undefined);
       if (!ear) continue;
       e.position.set(s * ear.x, ear.y, -0.06);
       e.scale.set(ear.width, ear.height, 1);
@@ -524,7 +529,8 @@ export function buildMascot(parent: THREE.Object3D, wheelCentre: Vec, wheelRadiu
       e.rotation.x = (car.boosting ? -0.16 : 0) + Math.sin(3.4 * clock + 0.8 * s) * (0.025 + 0.02 * Math.abs(bounce));
       e.rotation.z = ((e.userData.rest as number) ?? 0) + 0.087 * steer + s * Math.sin(3.1 * clock) * (0.026 + 0.034 * Math.abs(bounce));
     }
-    for (const eye of eyes) eye.scale.y = 1 - 0.9 * blink;
+    for (const part of earParts) part.place(ears);
+    eyes.scale.y = 1 - 0.9 * blink;
 
     parent.updateMatrixWorld(true);
     rootInverse.copy(parent.matrixWorld).invert();
@@ -541,10 +547,30 @@ export function buildMascot(parent: THREE.Object3D, wheelCentre: Vec, wheelRadiu
       arm.quaternion.setFromUnitVectors(yAxis, hand.clone().sub(shoulder).normalize());
       paws[i].position.copy(hand);
     }
+    armPair.place(arms);
+    pawPair.place(paws);
   };
 
   const parts: MascotParts = { body, head, groups, paws, arms, materials: { ...m } };
   return { pose, parts };
+}
+
+/** A blob drawn twice as one instanced mesh, each copy placed by an object's transform. */
+function instances(parent: THREE.Object3D, template: THREE.Mesh): { place(at: readonly THREE.Object3D[]): void } {
+  template.updateMatrix();
+  const mesh = new THREE.InstancedMesh(template.geometry.clone().applyMatrix4(template.matrix), template.material as THREE.Material, 2);
+  // Copies move every image; their bounds are not worth recomputing for culling.
+  mesh.frustumCulled = false;
+  parent.add(mesh);
+  return {
+    place(at) {
+      at.forEach((o, i) => {
+        o.updateMatrix();
+        mesh.setMatrixAt(i, o.matrix);
+      });
+      mesh.instanceMatrix.needsUpdate = true;
+    },
+  };
 }
 
 function readHair(car: RigCar): string {
