@@ -18,6 +18,7 @@ import { loadProgression } from "./garage/progression.ts";
 import { createRiderSetup } from "./garage/rider-setup.ts";
 import { isTestBuild } from "./garage/test-build.ts";
 import { KestrinRiggedNova, loadRig } from "./nova-rig/index.ts";
+import { KestrinDriverModels } from "./driver-model/index.ts";
 import { DriftRenderer, landscapeKey, landscapeUrl } from "./renderer/index.ts";
 import { createRaceAudio, KestrinCourseAudio, type RaceAudio, type RaceAudioFrame } from "./sound/index.ts";
 import { byId, setShown } from "./ui/dom.ts";
@@ -30,6 +31,7 @@ declare global {
     DriftRenderer?: typeof DriftRenderer;
     KestrinCourseAudio?: typeof KestrinCourseAudio;
     KestrinRiggedNova?: typeof KestrinRiggedNova;
+    KestrinDriverModels?: typeof KestrinDriverModels;
     KestrinLoadout?: () => Loadout;
     KestrinRiderName?: () => string;
     KestrinMultiplayer?: KestrinMultiplayer;
@@ -82,6 +84,8 @@ function boot(): void {
   // 2. The simulation, the rigged model (its 3D code follows once the lobby is idle) and the
   // renderer on the race canvas, which looks the model up as it draws.
   window.KestrinRiggedNova = KestrinRiggedNova;
+  // The stand-by pilot model, used only when the rig has no mascot for the player's pilot.
+  window.KestrinDriverModels = KestrinDriverModels;
   const renderer = startRenderer();
 
   // The kart sound and the soundtrack it plays; the mute flag is read from the profile loaded
