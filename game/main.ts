@@ -8,6 +8,7 @@ import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
 import { wireOnlineProgress } from "./app/online-progress.ts";
 import { createMultiplayer, type KestrinMultiplayer, type OnlineClient } from "./online/multiplayer.ts";
+import { onlinePurchaseButton } from "./online/purchase-button.ts";
 import { DriftEngine, tracks } from "./engine/index.ts";
 import { fetchTransport, startCloudSync } from "./garage/cloud-sync.ts";
 import { createGarageScreens, wireGarageButtons } from "./garage/garage-screens.ts";
@@ -131,7 +132,17 @@ function boot(): void {
     pageHidden: () => sound.pageHidden(),
   };
   const beep = sound && ((frequency: number, seconds?: number) => sound.sound(frequency, seconds));
-  const garage = createGarageScreens({ progression, screens, syncMenu: () => lobby.syncMenu() });
+  const garage = createGarageScreens({
+    progression,
+    screens,
+    syncMenu: () => lobby.syncMenu(),
+    onlinePurchase: (row) =>
+      onlinePurchaseButton(document, row.id, {
+        progress: () => progression.state.onlineProgress as { crystals?: number; prices?: Record<string, number> } | undefined,
+        redeem: (vehicle) => online?.redeemVehicle(vehicle),
+        toast: (text) => screens.toast(text),
+      }),
+  });
   // Rider setup: the gate before every start, and the nickname and first-driver screens.
   const riderSetup = createRiderSetup({
     progression,
