@@ -43,6 +43,16 @@ describe("merging snapshots", () => {
     expect(t.launches).toEqual(launches);
   });
 
+  it.each([
+    { name: "a newcomer", raced: undefined, launches: [] },
+    { name: "a player resuming the round they raced", raced: 4, launches: ["harbor"] },
+    { name: "a player resuming after an older round", raced: 3, launches: [] },
+  ])("a room showing finished results opens them for $name: $launches", ({ raced, launches }) => {
+    const t = clientFixture();
+    t.client.connect({ room: room({ phase: "finished", round: 4, trackId: "harbor" }), playerId: "p2", token: TOKEN }, raced);
+    expect(t.launches).toEqual(launches);
+  });
+
   it("a connection carrying a finished earlier round opens that round's results, not the room's new round", () => {
     const t = clientFixture();
     const result = room({ phase: "finished", round: 1, trackId: "harbor" });

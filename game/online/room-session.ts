@@ -96,7 +96,8 @@ export interface RoomClient {
   readonly reconnecting: boolean;
   savedRoom(): SavedRoom | undefined;
   saveRoom(round?: number): void;
-  connect(connection: RoomConnection): void;
+  /** `raced` is the round this player is known to have raced (a resumed saved room's). */
+  connect(connection: RoomConnection, raced?: number): void;
   resumeSaved(saved: SavedRoom): Promise<void>;
   leave(): Promise<void>;
   clearConnection(): void;
@@ -128,6 +129,9 @@ export function createRoomClient(options: RoomClientOptions): RoomClient {
     queue: { turbo: false, reset: false, slots: new Set() },
   };
 
+  /** While a connection is merged: the round the player raced, when known. */
+  let racedRound: number | undefined;
+
   const dropQueue = () => {
     state.queue.turbo = false;
     state.queue.reset = false;
@@ -154,7 +158,7 @@ export function createRoomClient(options: RoomClientOptions): RoomClient {
       writeSavedRoom(options.tabStore, { endpoint, code: session.room.code, token: session.token, ...(round !== undefined ? { round } : {}) });
     },
 
-    connect(connection) {
+    connect(connection, raced) {
       const room = connection.room;
       const member = room.players.find((player) => player.id === connection.playerId);
       if (!member || !options.hasCourse(room.trackId, room.trackRevision)) throw new RoomError(TEXT.trackUpdate);
@@ -163,8 +167,13 @@ export function createRoomClient(options: RoomClientOptions): RoomClient {
       state.serial = member.seq > 0 ? member.seq : 0;
       state.retryAt = 0;
       state.retryDelay = 0;
-      client.saveRoom(connection.previousResult?.round);
-      client.mergeRoom(room, true, connection.previousResult);
+      client.saveRoom(connection.previousResult?.round ?? raced);
+      racedRound = raced;
+      try {
+        client.mergeRoom(room, true, connection.previousResult);
+      } finally {
+        racedRound = undefined;
+      }
     },
 
     async resumeSaved(saved) {
@@ -178,7 +187,7 @@ export function createRoomClient(options: RoomClientOptions): RoomClient {
       }
       const connection = readConnection(answer, saved.token);
       try {
-        client.connect(connection);
+        client.connect(connection, saved.round);
       } catch (error) {
         // A room this page cannot show will never become showable: leave it for good rather than
         // failing the same way on every later resume.
@@ -226,7 +235,11 @@ export function createRoomClient(options: RoomClientOptions): RoomClient {
       if (attached && previousResult && previousResult.phase === "finished" && previousResult.round === link!.round()) link!.keepFinal(previousResult);
       const fromResult = withResults && previousResult?.phase === "finished";
       const launch = fromResult ? previousResult! : snapshot;
-      const launches = launch.phase === "countdown" || launch.phase === "racing" || (withResults && launch.phase === "finished");
+      // Results open only when they are this player's: a previous result sent for this player, or
+      // the room's own finished round when it is the one this player is known to have raced. A
+      // newcomer never lands on a round it did not race.
+      const ownResult = fromResult || (racedRound !== undefined && launch.round === racedRound);
+      const launches = launch.phase === "countdown" || launch.phase === "racing" || (withResults && launch.phase === "finished" && ownResult);
       if (!attached && hooks.lobbyMenuShown() && launches) {
         if (fromResult) session.recoveredResult = previousResult;
         else delete session.recoveredResult;
