@@ -10,6 +10,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/main.ts";
+import { tokenHash } from "../server/rooms/protocol.ts";
+import type { RoomService } from "../server/rooms/service.ts";
 import { launch, shot, watchFaults } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
 import { seedRider } from "./rider.ts";
@@ -18,11 +20,12 @@ let browser: Browser;
 let server: Server;
 let data: string;
 let baseUrl: string;
+let rooms: RoomService | undefined;
 
 beforeAll(async () => {
   data = mkdtempSync(join(tmpdir(), "kestrin-online-"));
   // A server of its own: room races of one lap, so a whole race fits in a test.
-  server = await startServer({ port: 0, host: "127.0.0.1", root: fileURLToPath(new URL("../dist/", import.meta.url)), data, rooms: { laps: 1 } });
+  server = await startServer({ port: 0, host: "127.0.0.1", root: fileURLToPath(new URL("../dist/", import.meta.url)), data, rooms: { laps: 1, mounted: (service) => (rooms = service) } });
   const address = server.address();
   if (!address || typeof address === "string") throw new Error("server has no port");
   baseUrl = `http://127.0.0.1:${address.port}/`;
@@ -45,9 +48,14 @@ interface Player {
   size: Size;
 }
 
-async function player(size: Size, nickname: string): Promise<Player> {
+async function player(size: Size, nickname: string, guestToken?: string): Promise<Player> {
   const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
   await seedRider(context, { nickname });
+  if (guestToken) {
+    await context.addInitScript((token) => {
+      if (localStorage.getItem("kestrin.online-reward-identity.v1") === null) localStorage.setItem("kestrin.online-reward-identity.v1", token);
+    }, guestToken);
+  }
   const page = await context.newPage();
   const faults = watchFaults(page);
   await page.goto(baseUrl);
@@ -203,7 +211,12 @@ const standings = (who: Player, nickname: string) =>
 
 describe("an online race", () => {
   it("two players race a one-lap item race to the finish; a reload mid-race resumes it; both see the same standings and their rewards", async () => {
-    const host = await player(desktop, "호스트");
+    // The host has 100 online crystals from earlier races: short of the cheapest online kart
+    // until this race pays.
+    const hostToken = "h".repeat(43);
+    const wallet = (rooms as unknown as { wallet: { credit(match: string, identity: string, crystals: number, position: number): unknown } }).wallet;
+    wallet.credit("earlier-race", `guest:${tokenHash(hostToken)}`, 100, 1);
+    const host = await player(desktop, "호스트", hostToken);
     const guest = await player(phone, "게스트");
     try {
       const code = await createRoom(host, { mode: "item" });
@@ -258,7 +271,21 @@ describe("an online race", () => {
       // The lobby shows the online balance the race paid.
       await host.page.locator("#online-close").click();
       expect(await host.page.locator("#online-wallet").isVisible()).toBe(true);
-      expect(Number((await text(host, "#online-credits"))!.replace(/,/g, ""))).toBeGreaterThan(0);
+      const balance = Number((await text(host, "#online-credits"))!.replace(/,/g, ""));
+      expect(balance).toBeGreaterThanOrEqual(145);
+
+      // And spends them: the garage sells the blade for online crystals.
+      await host.page.locator("#garage").click();
+      await host.page.locator('.choice-list [data-item="blade"]').click();
+      const buy = host.page.locator(".online-purchase .online-buy");
+      expect(await buy.textContent()).toBe("120 온라인 크리스탈로 구매");
+      await snap(host, "garage-online-price");
+      await buy.click();
+      await host.page.waitForFunction(() => document.getElementById("toast")?.textContent === "차량을 해금했습니다.");
+      await host.page.locator(".online-purchase").waitFor({ state: "detached" });
+      await expect.poll(() => text(host, "#online-credits")).toBe(String(balance - 120));
+      expect(await text(host, ".garage-wallet")).toContain(`온라인 크리스탈 ${balance - 120}`);
+      await snap(host, "garage-online-bought");
       expect(host.faults()).toEqual([]);
       expect(guest.faults()).toEqual([]);
     } finally {
