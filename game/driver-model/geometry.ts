@@ -63,8 +63,12 @@ export function surface(f: Surface, columns: number, rows: number, reverse = fal
       if (length(n) < 1e-10) n = normalAt(f, u, Math.min(0.995, Math.max(0.005, v)));
       if (length(n) < 1e-10) n = normalAt(f, Math.min(0.995, Math.max(0.005, u)), v);
       n = unit(reverse ? scale(n, -1) : n);
-      vertices.set([p[0], p[1], p[2], n[0], n[1], n[2]], o);
-      o += 6;
+      vertices[o++] = p[0];
+      vertices[o++] = p[1];
+      vertices[o++] = p[2];
+      vertices[o++] = n[0];
+      vertices[o++] = n[1];
+      vertices[o++] = n[2];
     }
   }
   const indices = new Uint16Array(columns * rows * 6);
@@ -103,39 +107,46 @@ export function ellipsoidSurface(centre: Vec3, radii: Vec3, bank = 0): Surface {
 /** Catmull-Rom through the points, end points repeated; t clamped to [0, 0.999999]. */
 export function spline(points: readonly Vec3[]): (t: number) => Vec3 {
   const n = points.length;
+  const at = (i: number) => points[Math.max(0, Math.min(n - 1, i))];
   return (t) => {
     if (n === 1) return points[0];
     const s = Math.min(0.999999, Math.max(0, t)) * (n - 1);
     const i = Math.floor(s);
     const f = s - i;
-    const p0 = points[Math.max(0, i - 1)];
-    const p1 = points[i];
-    const p2 = points[Math.min(n - 1, i + 1)];
-    const p3 = points[Math.min(n - 1, i + 2)];
-    const out = [0, 1, 2].map((k) => {
-      const a = p1[k];
-      const b = 0.5 * (p2[k] - p0[k]);
-      const c = p0[k] - 2.5 * p1[k] + 2 * p2[k] - 0.5 * p3[k];
-      const d = -0.5 * p0[k] + 1.5 * p1[k] - 1.5 * p2[k] + 0.5 * p3[k];
-      return a + f * (b + f * (c + f * d));
-    });
-    return [out[0], out[1], out[2]];
+    const p0 = at(i - 1);
+    const p1 = at(i);
+    const p2 = at(i + 1);
+    const p3 = at(i + 2);
+    const c = (k: number) =>
+      p1[k] + f * (0.5 * (p2[k] - p0[k]) + f * (p0[k] - 2.5 * p1[k] + 2 * p2[k] - 0.5 * p3[k] + f * (-0.5 * p0[k] + 1.5 * p1[k] - 1.5 * p2[k] + 0.5 * p3[k])));
+    return [c(0), c(1), c(2)];
   };
 }
 
 export function tubeSurface(path: readonly Vec3[], widths: readonly number[], depth = 1, axis: Vec3 = [0, 0, 1]): Surface {
   const centre = spline(path);
   const width = spline(widths.map((w) => [w, 0, 0] as Vec3));
-  return (u, v) => {
+  // The grid asks for the same few u values over and over: keep their cross-section frames.
+  const frames = new Map<number, { c: Vec3; side: Vec3; up: Vec3; w: number }>();
+  const frameAt = (u: number) => {
+    let frame = frames.get(u);
+    if (frame) return frame;
     const c = centre(u);
     const tangent = unit(sub(centre(u + 0.002), centre(u - 0.002)));
     let side = cross(tangent, axis);
     if (length(side) < 1e-6) side = cross(tangent, [1, 0, 0]);
     side = unit(side);
-    const up = cross(side, tangent);
-    const w = Math.max(0.0005, width(u)[0]);
+    frame = { c, side, up: cross(side, tangent), w: Math.max(0.0005, width(u)[0]) };
+    if (frames.size > 64) frames.clear();
+    frames.set(u, frame);
+    return frame;
+  };
+  return (u, v) => {
+    const { c, side, up, w } = frameAt(u);
     const a = v * Math.PI * 2;
-    return add(c, add(scale(side, w * Math.cos(a)), scale(up, w * depth * Math.sin(a))));
+    const x = w * Math.cos(a);
+    const y = w * depth * Math.sin(a);
+    return [c[0] + side[0] * x + up[0] * y, c[1] + side[1] * x + up[1] * y, c[2] + side[2] * x + up[2] * y];
   };
 }
 
