@@ -72,23 +72,6 @@ async function serve(options: Partial<AppOptions> = {}) {
 }
 const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(times.length * 0.95) - 1];
 
-/** `from` keeps posting `make(i)` until `over()`; resolves with the count of each status. */
-async function keepPosting(url: string, from: string, make: (i: number) => unknown, over: () => boolean, connections = 1) {
-  const statuses = new Map<number, number>();
-  const lane = async (lane: number) => {
-    for (let i = lane; !over(); i += connections) {
-      try {
-        const reply = await send(url, { from, body: make(i), connections });
-        statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
-      } catch {
-        statuses.set(0, (statuses.get(0) ?? 0) + 1);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: connections }, (_, n) => lane(n)));
-  return statuses;
-}
-
 // ---- ranking requests while submissions saturate the pool
 {
   // Replay shares out of the way: this measures the pool kept full, not the per-client limits.
@@ -99,12 +82,14 @@ async function keepPosting(url: string, from: string, make: (i: number) => unkno
       const reply = await send(url(COURSE), { from: loopbackAddress(2, i + 1), body: body(rider(2, i), sameTimeVariant(spiralRun.inputs, i)) });
       if (reply.status !== 200) throw new Error(`seeding answered ${reply.status}: ${reply.text}`);
     }
-    let over = false;
-    // Twice as many submitters as threads, each its own address and rider with runs of its own.
-    const submitters = Array.from({ length: threads * 2 }, (_, n) =>
-      keepPosting(url(COURSE), loopbackAddress(20, n + 1), (i) => body(rider(20, n + 1), sameTimeVariant(spiralRun.inputs, 20 + ((n * 7 + i) % 150))), () => over),
-    );
-    await new Promise((done) => setTimeout(done, 500));
+    // Twice as many submitters as threads, each its own address and rider with runs of its own,
+    // posting from their own process.
+    const submitters = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./submitters.ts", import.meta.url)), url(COURSE), String(threads * 2)], {
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    submitters.stdin!.end(JSON.stringify({ revision: spiral.revision, version: DriftEngine.timeTrial.version, inputs: spiralRun.inputs }));
+    await new Promise<void>((done) => submitters.stdout!.once("data", () => done()));
+    await new Promise((done) => setTimeout(done, 1000));
     const times: number[] = [];
     const reader = async () => {
       const until = performance.now() + 4000;
@@ -116,12 +101,9 @@ async function keepPosting(url: string, from: string, make: (i: number) => unkno
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, reader));
-    over = true;
-    const submitted = await Promise.all(submitters);
-    const busy = submitted.reduce((sum, statuses) => sum + [...statuses.values()].reduce((a, b) => a + b, 0), 0);
+    submitters.kill();
     console.log(`leaderboard GET round trip p95 while submissions saturate the pool (${CONCURRENCY} concurrent, bar 20): ${p95(times).toFixed(2)} ms`);
     console.log(`leaderboard GET throughput while submissions saturate the pool: ${Math.round(times.length / 4)} requests/s`);
-    console.log(`leaderboard submissions answered meanwhile: ${Math.round(busy / 4.5)} requests/s`);
   } finally {
     await app.close();
     closeLoopbackAgents();

@@ -19,19 +19,22 @@ export interface ReplayPool {
   close(): Promise<void>;
 }
 
-export function createReplayPool(threads: number, worker: URL = WORKER): ReplayPool {
+/**
+ * `warm` starts every thread now, as a serving process wants (a thread that boots during a burst
+ * makes runs wait); otherwise the pool starts with the first run and grows as runs arrive.
+ */
+export function createReplayPool(threads: number, worker: URL = WORKER, warm = false): ReplayPool {
   let pool: Piscina | undefined;
-  // Started with the first run, so a server that never verifies one never starts threads.
   const started = () =>
     (pool ??= new Piscina({
       filename: worker.href,
-      // More threads start as runs arrive, so a quiet server keeps one.
-      minThreads: 1,
+      minThreads: warm ? threads : 1,
       maxThreads: threads,
       // The waiting line is the replay queue's; the pool never holds more than it has threads.
       maxQueue: threads,
       idleTimeout: 60_000,
     }));
+  if (warm) started();
   return {
     get threads() {
       return pool?.threads.length ?? 0;

@@ -43,6 +43,8 @@ export interface LeaderboardSettings {
   replay: ReplayLimits;
   /** Replays on worker threads; false steps them on the main thread in slices. */
   workers: boolean;
+  /** Starts every worker thread with the server instead of with the first runs. */
+  warm: boolean;
   /** New rider ids one address may bring in per window. */
   newRiders: number;
   newRiderWindowMs: number;
@@ -55,6 +57,7 @@ export function defaultLeaderboardSettings(): LeaderboardSettings {
   return {
     replay: { ...DEFAULT_REPLAY_LIMITS, active: threads, waiting: Math.max(DEFAULT_REPLAY_LIMITS.waiting, 2 * threads) },
     workers: true,
+    warm: false,
     newRiders: 20,
     newRiderWindowMs: 3_600_000,
     submitLimit: 30,
@@ -66,6 +69,8 @@ export function leaderboardSettings(env: NodeJS.ProcessEnv = process.env): Leade
   const active = wholeSetting(env, "KESTRIN_REPLAY_THREADS", base.replay.active);
   return {
     ...base,
+    // A serving process has its threads ready before the first burst of runs.
+    warm: true,
     replay: {
       ...base.replay,
       active,
@@ -95,7 +100,7 @@ export function leaderboardService(options: LeaderboardOptions = {}): Service {
       const settings: LeaderboardSettings = { ...base, ...options.settings };
       const limits: ReplayLimits = { ...base.replay, ...options.settings?.replay, ...options.replayLimits };
       const store = openLeaderboardStore(context.openDatabase(LEADERBOARD_FILE));
-      const pool = settings.workers ? createReplayPool(limits.active, options.worker) : undefined;
+      const pool = settings.workers ? createReplayPool(limits.active, options.worker, settings.warm) : undefined;
       const queue = createReplayQueue(limits, pool?.replay ?? sliceReplayer(limits.sliceTicks));
       context.onShutdown({ drain: () => queue.drain(), close: () => pool?.close() });
       registerRoutes(scope, store, queue, createRiderLimit(settings.newRiders, settings.newRiderWindowMs), settings, options.accounts);
