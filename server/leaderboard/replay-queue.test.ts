@@ -45,3 +45,30 @@ describe("the replay queue", () => {
     expect(turns).toBeGreaterThanOrEqual(Math.floor(racingTicks / 500) - 1);
   });
 });
+
+describe("the order of the line", () => {
+  it("puts a client whose runs failed behind one whose runs finish, and lets a newcomer take the heaviest place", async () => {
+    const started: string[] = [];
+    const held: (() => void)[] = [];
+    // Each run is named by its first code; "hold" runs wait until let go, the others answer at once.
+    const names = new Map([[1, "hold"], [2, "bad"], [3, "good"], [4, "late"]]);
+    const replayer = (_track: unknown, inputs: readonly number[]) => {
+      const name = names.get(inputs[0])!;
+      started.push(name);
+      const outcome = { finished: name !== "bad", time: 1, ticks: inputs[1], unused: 0 };
+      return name === "hold" ? new Promise<typeof outcome>((done) => held.push(() => done(outcome))) : Promise.resolve(outcome);
+    };
+    const queue = createReplayQueue({ active: 1, waiting: 2, perClient: 1, shareTicks: 1e9, shareWindowMs: 60_000 }, replayer);
+    // The bad client has already wasted a replay.
+    await queue.replay("bad", harbor, [2, 5000]);
+    const hold = queue.replay("x", harbor, [1, 100]);
+    const bad = queue.replay("bad", harbor, [2, 5000]);
+    const good = queue.replay("good", harbor, [3, 5000]);
+    // The line is full; a fresh newcomer is lighter than the bad client and takes its place.
+    const late = queue.replay("late", harbor, [4, 100]);
+    expect(await bad).toEqual({ refused: "server-busy", retryAfterS: 5 });
+    held[0]();
+    await Promise.all([hold, good, late]);
+    expect(started).toEqual(["bad", "hold", "late", "good"]);
+  });
+});

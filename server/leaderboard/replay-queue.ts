@@ -67,6 +67,8 @@ const countTicks = (inputs: readonly number[]) => {
 interface Charge {
   at: number;
   ticks: number;
+  /** The replay did not finish: work spent for nothing. */
+  wasted?: boolean;
 }
 
 /** Addresses remembered at most; past that the quietest are forgotten first. */
@@ -89,13 +91,19 @@ function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): R
   let active = 0;
   let closing = false;
 
-  const used = (client: string): { ticks: number; list: Charge[] } => {
+  const used = (client: string): { ticks: number; wasted: number; list: Charge[] } => {
     const list = charges.get(client);
-    if (!list) return { ticks: 0, list: [] };
+    if (!list) return { ticks: 0, wasted: 0, list: [] };
     const since = now() - limits.shareWindowMs;
     while (list.length > 0 && list[0].at <= since) list.shift();
     if (list.length === 0) charges.delete(client);
-    return { ticks: list.reduce((sum, charge) => sum + charge.ticks, 0), list };
+    let ticks = 0;
+    let wasted = 0;
+    for (const charge of list) {
+      ticks += charge.ticks;
+      if (charge.wasted) wasted += charge.ticks;
+    }
+    return { ticks, wasted, list };
   };
   /** Seconds until the oldest charge leaves the window. */
   const shareRetry = (list: Charge[]) => Math.max(1, Math.ceil(((list[0]?.at ?? now()) + limits.shareWindowMs - now()) / 1000));
@@ -124,9 +132,9 @@ function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): R
     return undefined;
   };
 
-  // The line is served lightest client first: a client whose recent replays cost little goes
-  // ahead of one that has been spending the pool, and when the line is full a newcomer lighter
-  // than its heaviest waiter takes that waiter's place.
+  // The line is served lightest client first: a client whose recent replays failed goes behind
+  // one whose runs finish, a long run behind a short one, and when the line is full a newcomer
+  // lighter than its heaviest waiter takes that waiter's place.
   interface Waiter {
     weight: number;
     start: () => void;
@@ -162,10 +170,10 @@ function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): R
     async replay(client, track, inputs, ticks = countTicks(inputs)) {
       const early = precheck(client);
       if (early && early.refused !== "share-used") return early;
-      const { ticks: spent, list } = used(client);
+      const { ticks: spent, wasted, list } = used(client);
       if (spent + ticks > limits.shareTicks) return { refused: "share-used", retryAfterS: shareRetry(list) };
-      // What the client has spent plus what this run may cost: a long run waits behind short ones.
-      const slot = acquire(spent + ticks);
+      // Ticks lately spent on runs that failed, plus what this run may cost.
+      const slot = acquire(wasted + ticks);
       if (!slot) return { refused: "server-busy", retryAfterS: 5 };
       held.set(client, (held.get(client) ?? 0) + 1);
       const entry = charge(client, ticks);
@@ -181,6 +189,7 @@ function queueOf(limits: ReplayLimits, replayer: Replayer, now: () => number): R
           const outcome = await work;
           // Only what was actually stepped counts against the client.
           entry.ticks = outcome.ticks;
+          entry.wasted = !outcome.finished;
           return { outcome };
         } catch (error) {
           return { failed: (error as Error).message };
