@@ -4,6 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { createCanvas } from "@napi-rs/canvas";
 import { blockRig, launch, shot, watchFaults } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
 import { seedRider } from "./rider.ts";
@@ -11,7 +12,10 @@ import { seedRider } from "./rider.ts";
 /** Tile colours, in atlas order (nova, mira, juno, kai, sol, rio, yuna, rex). */
 const TILES = ["#e0302a", "#2ad04a", "#2a52e0", "#e0d02a", "#d02ae0", "#2ad0d0", "#f08a1a", "#8a1af0"];
 
-const PAGE_SETUP = (atlas: boolean) => `(() => {
+/** The atlas: painted in the page, none at all, or an address to set as the override. */
+type Atlas = "painted" | "none" | { url: string };
+
+const PAGE_SETUP = (atlas: Atlas) => `(() => {
   globalThis.__name = (target) => target;
   // The rig is not on this page: the renderer must ask the driver model instead.
   Object.defineProperty(window, "KestrinRiggedNova", { get: () => undefined, set: () => {}, configurable: true });
@@ -23,7 +27,8 @@ const PAGE_SETUP = (atlas: boolean) => `(() => {
     return context;
   };
   window.__webglContexts = contexts;
-  if (${atlas}) {
+  if (${typeof atlas === "object"}) window.KR_PHOTOS = { pilots: ${JSON.stringify(typeof atlas === "object" ? atlas.url : "")} };
+  if (${atlas === "painted"}) {
     const canvas = document.createElement("canvas");
     canvas.width = 1280;
     canvas.height = 640;
@@ -44,7 +49,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function open(options: { atlas?: boolean; width?: number; height?: number; touch?: boolean; pilot?: string } = {}) {
+async function open(options: { atlas?: Atlas; width?: number; height?: number; touch?: boolean; pilot?: string } = {}) {
   const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: options.height ?? 720 }, hasTouch: options.touch, isMobile: options.touch });
   await seedRider(context, { pilot: options.pilot ?? "mira" });
   const page = await context.newPage();
@@ -53,7 +58,7 @@ async function open(options: { atlas?: boolean; width?: number; height?: number;
   page.on("console", (message) => {
     if (message.type() === "warning") warnings.push(message.text());
   });
-  await page.addInitScript({ content: PAGE_SETUP(options.atlas ?? true) });
+  await page.addInitScript({ content: PAGE_SETUP(options.atlas ?? "painted") });
   await blockRig(page);
   await page.goto(inject("baseUrl"));
   await page.waitForFunction(() => window.KestrinDriverModels !== undefined && window.DriftRenderer !== undefined);
@@ -195,9 +200,41 @@ describe("driver images", () => {
   });
 });
 
+describe("an atlas on another origin", () => {
+  it("is fetched with CORS, so it can become the face texture", async () => {
+    const canvas = createCanvas(1280, 640);
+    const g = canvas.getContext("2d");
+    TILES.forEach((colour, t) => {
+      g.fillStyle = colour;
+      g.fillRect(320 * (t % 4), 320 * Math.floor(t / 4), 320, 320);
+    });
+    const body = canvas.toBuffer("image/png");
+    const url = "https://portraits.example/driver-portraits.png";
+    const asked: (string | undefined)[] = [];
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    await seedRider(context, { pilot: "mira" });
+    await context.route(url, (route) => {
+      asked.push(route.request().headers().origin);
+      return route.fulfill({ contentType: "image/png", body, headers: { "Access-Control-Allow-Origin": "*" } });
+    });
+    const page = await context.newPage();
+    const faults = watchFaults(page);
+    await page.addInitScript({ content: PAGE_SETUP({ url }) });
+    await blockRig(page);
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(() => window.KestrinDriverModels !== undefined);
+    const seen = await firstImage(page, { pilot: "juno", vehicle: "pulse" }, FRONT);
+    expect(seen.tiles[2]).toBeGreaterThan(60);
+    // A CORS request carries the page's origin.
+    expect(asked[0]).toBe(new URL(inject("baseUrl")).origin);
+    expect(faults()).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("without an atlas", () => {
   it("never draws, and the chase view keeps its 2D pilot", async () => {
-    const { page, faults } = await open({ atlas: false });
+    const { page, faults } = await open({ atlas: "none" });
     // The built-in atlas path is not served: the model stays not ready.
     await page.waitForTimeout(1500);
     expect(await image(page, { pilot: "mira", vehicle: "pulse" }, FRONT)).toBeUndefined();
