@@ -211,6 +211,13 @@ describe("the end of a round", () => {
     t.frame({}, 80);
     expect(t.race.event?.text).not.toBe("이전 경기 결과를 불러오지 못했습니다.");
     expect(t.race.results).toMatchObject({ position: 1, time: 60, matchId: "match-1" });
+    // While the results show, the room is polled so the seat is not dropped as silent.
+    t.clock.now += 600;
+    t.client.pollTick();
+    expect(t.net.last().suffix).toBe("/ABC234");
+    await t.net.last().answer({ room: room({ phase: "lobby", round: 2 }) });
+    t.frame({}, 80);
+    expect(t.race.results).toMatchObject({ position: 1, matchId: "match-1" });
   });
 
   it("a room that moved on while the race still ran ends with the lost-round notice and the last own results", async () => {

@@ -117,6 +117,7 @@ export function createRaceSync(options: RaceSyncOptions): RaceSync {
 
   const link: RaceLink = {
     attached: () => active !== undefined,
+    racing: () => active !== undefined && active.phase !== "finished",
     round: () => active?.onlineRound,
     keepFinal(snapshot) {
       if (active && !active.onlineFinalSnapshot) active.onlineFinalSnapshot = snapshot;

@@ -67,6 +67,8 @@ export interface SessionHooks {
 export interface RaceLink {
   /** A race view is attached to the room (countdown, racing or showing its results). */
   attached(): boolean;
+  /** The attached race still runs (its results are not in yet). */
+  racing(): boolean;
   /** The round the attached race shows. */
   round(): number | undefined;
   keepFinal(snapshot: RoomSnapshot): void;
@@ -299,7 +301,8 @@ export function createRoomClient(options: RoomClientOptions): RoomClient {
 
     pollTick() {
       const session = state.session;
-      if (!session || client.link?.attached() || state.operation || state.pending || options.now() < state.retryAt) return;
+      // The input stream carries a running race; once its results show, polls keep the seat.
+      if (!session || client.link?.racing() || state.operation || state.pending || options.now() < state.retryAt) return;
       const code = session.room.code;
       void (state.retryDelay === 0 ? client.stream(roomPath(code)) : client.stream(roomPath(code, "resume"), {}));
     },
