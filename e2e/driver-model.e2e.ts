@@ -12,6 +12,9 @@ import { seedRider } from "./rider.ts";
 /** Tile colours, in atlas order (nova, mira, juno, kai, sol, rio, yuna, rex). */
 const TILES = ["#e0302a", "#2ad04a", "#2a52e0", "#e0d02a", "#d02ae0", "#2ad0d0", "#f08a1a", "#8a1af0"];
 
+/** Eye x, eye y and mouth y of each tile. */
+const FACES = [[195, 102, 147], [195, 124, 173], [184, 124, 172], [191, 124, 172], [155, 119, 163], [163, 101, 148], [185, 121, 165], [178, 112, 158]];
+
 /** The atlas: painted in the page, none at all, or an address to set as the override. */
 type Atlas = "painted" | "none" | { url: string };
 
@@ -36,6 +39,15 @@ const PAGE_SETUP = (atlas: Atlas) => `(() => {
     ${JSON.stringify(TILES)}.forEach((colour, t) => {
       g.fillStyle = colour;
       g.fillRect(320 * (t % 4), 320 * Math.floor(t / 4), 320, 320);
+    });
+    // Small dark eyes and a mouth at each tile's landmarks, to see the face is upright and unmirrored.
+    g.fillStyle = "#202020";
+    ${JSON.stringify(FACES)}.forEach(([eyeX, eyeY, mouthY], t) => {
+      const x = 320 * (t % 4) + eyeX, y = 320 * Math.floor(t / 4);
+      g.fillRect(x - 22, y + eyeY - 4, 9, 8);
+      g.fillRect(x + 13, y + eyeY - 4, 9, 8);
+      g.fillRect(x - 12, y + mouthY - 2, 24, 4);
+      g.fillRect(x + 13, y + eyeY - 12, 9, 3);
     });
     window.KR_PHOTOS = { pilots: canvas.toDataURL("image/png") };
   }
@@ -182,7 +194,7 @@ describe("driver images", () => {
       const pilots = ["nova", "mira", "juno", "kai", "sol", "rio", "yuna", "rex"];
       const views = [0.5, 0, Math.PI, 2.4];
       const cell = 256;
-      const sheet = Object.assign(document.createElement("canvas"), { width: cell * pilots.length, height: cell * (views.length + 1) });
+      const sheet = Object.assign(document.createElement("canvas"), { width: cell * pilots.length, height: cell * (views.length + 2) });
       const g = sheet.getContext("2d")!;
       g.fillStyle = "#26364a";
       g.fillRect(0, 0, sheet.width, sheet.height);
@@ -193,6 +205,9 @@ describe("driver images", () => {
         });
         const alone = window.KestrinDriverModels!.frame({ pilot, hat: "none", color: "#d23b3b", suitTone: "#3050c0", dye: "#c07030" }, { angle: 0.3, elevation: 0.1, time: 0, driverOnly: true, showroom: true });
         if (alone) g.drawImage(alone.canvas as CanvasImageSource, i * cell, views.length * cell, cell, cell);
+        // A close-up of the face, from the showroom's larger image.
+        const close = window.KestrinDriverModels!.frame({ pilot, vehicle: "pulse" }, { angle: 0, elevation: 0.05, time: 0, showroom: true });
+        if (close) g.drawImage(close.canvas as CanvasImageSource, 176, 80, 160, 160, i * cell, (views.length + 1) * cell, cell, cell);
       });
       return sheet.toDataURL("image/png");
     });
