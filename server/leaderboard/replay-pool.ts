@@ -25,6 +25,9 @@ export interface ReplayPool {
  */
 export function createReplayPool(threads: number, worker: URL = WORKER, warm = false): ReplayPool {
   let pool: Piscina | undefined;
+  // Every thread pipes its output to the process's own streams, one listener pair per thread;
+  // a machine with many cores would pass Node's leak warning limit by design.
+  for (const stream of [process.stdout, process.stderr]) stream.setMaxListeners(Math.max(stream.getMaxListeners(), threads + 10));
   const started = () =>
     (pool ??= new Piscina({
       filename: worker.href,
