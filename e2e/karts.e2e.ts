@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launch, shot, watchFaults } from "./browser.ts";
+import { seedRider } from "./rider.ts";
 
 const viewports = [
   { name: "desktop", width: 1280, height: 720 },
@@ -51,6 +52,8 @@ const ATLAS_SCRIPT = `(() => {
 
 async function openPage(width: number, height: number, atlas = false) {
   const context = await browser.newContext({ viewport: { width, height } });
+  // A rider who finished setup, so no first-visit dialog covers the lobby stage.
+  await seedRider(context);
   const page = await context.newPage();
   const faults = watchFaults(page);
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
