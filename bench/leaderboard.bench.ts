@@ -2,7 +2,10 @@
 // thread and on the worker pool, what a ranking request costs while the pool is saturated, and
 // how many honest submissions are accepted each second with and without an abusive client mix.
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { DriftEngine, replayTimeTrial, trialTickLimit } from "../game/engine/index.ts";
@@ -13,6 +16,7 @@ import { LEADERBOARD_PATH, leaderboardSettings } from "../server/leaderboard/rou
 import { MEMORY } from "../server/leaderboard/store.ts";
 import { checkSubmission } from "../server/leaderboard/submission.ts";
 import { closeLoopbackAgents, loopbackAddress, send } from "../server/loopback.ts";
+import { listeningUrl, spawnServer } from "../server/process-fixture.ts";
 import { median } from "./drive.ts";
 
 const COURSE = "eclipse-spiral";
@@ -74,39 +78,47 @@ const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(time
 
 // ---- ranking requests while submissions saturate the pool
 {
-  // Replay shares out of the way: this measures the pool kept full, not the per-client limits.
-  const settings = leaderboardSettings();
-  const { app, url } = await serve({ limits: { rateLimit: 1e9 }, leaderboard: { ...settings, submitLimit: 100_000, replay: { ...settings.replay, shareTicks: 1e9 } } });
+  // The server as `npm start` runs it, in a process of its own so that neither the readers here
+  // nor the submitters (another process) are charged to its thread. Replay shares and submission
+  // limits are out of the way: this measures the pool kept full, not the per-client limits.
+  const data = mkdtempSync(join(tmpdir(), "bench-leaderboard-"));
+  const server = spawnServer({ KESTRIN_DATA_DIR: data, KESTRIN_RATE_LIMIT: "1000000000", KESTRIN_SUBMIT_LIMIT: "1000000000", KESTRIN_REPLAY_SHARE: "1000000000" });
+  let submitters: ChildProcess | undefined;
   try {
+    const base = await listeningUrl(server, 60_000);
+    const url = `${base}${LEADERBOARD_PATH}?track=${COURSE}`;
     for (let i = 0; i < SEEDED_RIDERS; i++) {
-      const reply = await send(url(COURSE), { from: loopbackAddress(2, i + 1), body: body(rider(2, i), sameTimeVariant(spiralRun.inputs, i)) });
+      const reply = await send(url, { from: loopbackAddress(2, i + 1), body: body(rider(2, i), sameTimeVariant(spiralRun.inputs, i)) });
       if (reply.status !== 200) throw new Error(`seeding answered ${reply.status}: ${reply.text}`);
     }
-    // Twice as many submitters as threads, each its own address and rider with runs of its own,
-    // posting from their own process.
-    const submitters = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./submitters.ts", import.meta.url)), url(COURSE), String(threads * 2)], {
+    // Twice as many submitters as threads, each its own address and rider with runs of its own.
+    submitters = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./submitters.ts", import.meta.url)), url, String(threads * 2)], {
       stdio: ["pipe", "pipe", "inherit"],
     });
     submitters.stdin!.end(JSON.stringify({ revision: spiral.revision, version: DriftEngine.timeTrial.version, inputs: spiralRun.inputs }));
-    await new Promise<void>((done) => submitters.stdout!.once("data", () => done()));
+    await new Promise<void>((done) => submitters!.stdout!.once("data", () => done()));
     await new Promise((done) => setTimeout(done, 1000));
     const times: number[] = [];
     const reader = async () => {
       const until = performance.now() + 4000;
       while (performance.now() < until) {
         const start = performance.now();
-        const reply = await send(url(COURSE), { from: loopbackAddress(21, 1), connections: CONCURRENCY });
+        const reply = await send(url, { from: loopbackAddress(21, 1), connections: CONCURRENCY });
         if (reply.status !== 200) throw new Error(`the ranking answered ${reply.status}`);
         times.push(performance.now() - start);
       }
     };
+    const before = (await send(url)).json<{ entries: unknown[] }>().entries.length;
     await Promise.all(Array.from({ length: CONCURRENCY }, reader));
-    submitters.kill();
     console.log(`leaderboard GET round trip p95 while submissions saturate the pool (${CONCURRENCY} concurrent, bar 20): ${p95(times).toFixed(2)} ms`);
     console.log(`leaderboard GET throughput while submissions saturate the pool: ${Math.round(times.length / 4)} requests/s`);
+    if (before < SEEDED_RIDERS) throw new Error("the board lost its seeded riders");
   } finally {
-    await app.close();
+    submitters?.kill();
     closeLoopbackAgents();
+    server.child.kill("SIGTERM");
+    await server.exited;
+    rmSync(data, { recursive: true, force: true });
   }
 }
 
