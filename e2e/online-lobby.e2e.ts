@@ -85,3 +85,27 @@ describe("the online lobby's way in", () => {
     await page.context().close();
   });
 });
+
+describe("a new player's way online", () => {
+  it("starts as a guest, sets up the rider, and the online button opens the lobby with that nickname", async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const faults = watchFaults(page);
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(() => window.KestrinMultiplayer !== undefined);
+    await page.waitForFunction(() => (document.getElementById("account-dialog") as HTMLDialogElement | null)?.open === true);
+    await page.locator('#account-actions button:text-is("게스트로 시작")').tap();
+    await page.locator('#modal[data-panel="rider-name"]:not([hidden])').waitFor();
+    await page.locator("#rider-nickname").fill("첫온라인");
+    await page.keyboard.press("Enter");
+    await page.locator('#modal[data-panel="starter"]:not([hidden])').waitFor();
+    await page.locator('#modal-content button:text-is("이 드라이버로 시작")').tap();
+    await page.locator("#online").tap();
+    await page.locator("#online-lobby[open]").waitFor();
+    expect(await page.locator("#online-name").inputValue()).toBe("첫온라인");
+    await page.screenshot({ path: shot("online-after-setup-phone") });
+    expect(faults()).toEqual([]);
+    await context.close();
+  });
+});
+
