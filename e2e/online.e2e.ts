@@ -3,7 +3,7 @@
 // ready up, the host starts, they race to the finish with the keys held by the key driver, and
 // both see the same standings and their online reward. Reloads resume the seat and the race.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,9 +12,9 @@ import { fileURLToPath } from "node:url";
 import { startServer } from "../server/main.ts";
 import { tokenHash } from "../server/rooms/protocol.ts";
 import type { RoomService } from "../server/rooms/service.ts";
-import { launch, shot, watchFaults } from "./browser.ts";
+import { launch } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
-import { seedRider } from "./rider.ts";
+import { createRoom, desktop, joinByCode, openLobby, openPlayer, phone, press, seats, snap, standings, status, text, useItems, type Size } from "./online-players.ts";
 
 let browser: Browser;
 let server: Server;
@@ -37,72 +37,7 @@ afterAll(async () => {
   rmSync(data, { recursive: true, force: true });
 });
 
-const desktop = { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false };
-const phone = { name: "phone", viewport: { width: 844, height: 390 }, touch: true };
-type Size = typeof desktop;
-
-interface Player {
-  context: BrowserContext;
-  page: Page;
-  faults: () => string[];
-  size: Size;
-}
-
-async function player(size: Size, nickname: string, guestToken?: string): Promise<Player> {
-  const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
-  await seedRider(context, { nickname });
-  if (guestToken) {
-    await context.addInitScript((token) => {
-      if (localStorage.getItem("kestrin.online-reward-identity.v1") === null) localStorage.setItem("kestrin.online-reward-identity.v1", token);
-    }, guestToken);
-  }
-  const page = await context.newPage();
-  const faults = watchFaults(page);
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => window.KestrinMultiplayer !== undefined);
-  return { context, page, faults, size };
-}
-
-const press = (who: Player, selector: string) => (who.size.touch ? who.page.locator(selector).tap() : who.page.locator(selector).click());
-const text = (who: Player, selector: string) => who.page.locator(selector).textContent();
-const seats = (who: Player) =>
-  who.page.$$eval("#online-seats li", (rows) => rows.map((row) => `${row.children[0]?.textContent}/${row.children[1]?.textContent}`));
-const status = (who: Player) => text(who, "#online-status");
-const snap = (who: Player, state: string) => who.page.screenshot({ path: shot(`online-${state}-${who.size.name}`) });
-
-async function openLobby(who: Player): Promise<void> {
-  await press(who, "#online");
-  await who.page.locator("#online-lobby[open]").waitFor();
-}
-
-async function createRoom(host: Player, options: { mode: "speed" | "item" }): Promise<string> {
-  await openLobby(host);
-  await host.page.waitForFunction(() => document.getElementById("online-status")?.textContent !== "방 목록을 불러오는 중입니다.");
-  await snap(host, "rooms");
-  await press(host, '[data-tab="create"]');
-  await host.page.fill("#online-title-field", "온라인 테스트");
-  await host.page.selectOption("#online-mode", options.mode);
-  await host.page.selectOption("#online-capacity", "4");
-  await host.page.check("#online-private");
-  await snap(host, "create");
-  await press(host, "#online-create-submit");
-  await host.page.locator("#online-room:not([hidden])").waitFor();
-  const line = await text(host, "#online-code-line");
-  const code = /초대 코드 ([A-Z2-9]{6})/.exec(line ?? "")?.[1];
-  expect(code).toBeDefined();
-  return code!;
-}
-
-async function joinByCode(guest: Player, code: string): Promise<void> {
-  await openLobby(guest);
-  await press(guest, '[data-tab="code"]');
-  // Typed in lower case: the field shows capitals and the code is sent in capitals.
-  await guest.page.locator("#online-code-field").pressSequentially(code.toLowerCase());
-  expect(await guest.page.inputValue("#online-code-field")).toBe(code);
-  await snap(guest, "code");
-  await press(guest, "#online-code-submit");
-  await guest.page.locator("#online-room:not([hidden])").waitFor();
-}
+const player = (size: Size, nickname: string, guestToken?: string) => openPlayer(browser, baseUrl, size, nickname, { guestToken });
 
 describe("online rooms", () => {
   it("a private room: created, joined by code, seats seen by both, ready, started by the host; a reload resumes the seat", async () => {
@@ -191,23 +126,6 @@ describe("online rooms", () => {
     }
   });
 });
-
-/** Presses E now and then, so held items get used against the other player. */
-async function useItems(who: Player): Promise<void> {
-  await who.page.evaluate(() => {
-    setInterval(() => {
-      for (const type of ["keydown", "keyup"]) window.dispatchEvent(new KeyboardEvent(type, { code: "KeyE", key: "e", bubbles: true }));
-    }, 1300);
-  });
-}
-
-/** The standings as this page lists them, with "나" replaced by the page's own nickname. */
-const standings = (who: Player, nickname: string) =>
-  who.page.$$eval(
-    ".standings li",
-    (rows, own) => rows.map((row) => [row.querySelector(".standing-rank")?.textContent, row.querySelector(".standing-name")?.textContent === "나" ? own : row.querySelector(".standing-name")?.textContent].join(" ")),
-    nickname,
-  );
 
 describe("an online race", () => {
   it("two players race a one-lap item race to the finish; a reload mid-race resumes it; both see the same standings and their rewards", async () => {

@@ -1,9 +1,9 @@
 // Rooms across two servers sharing one Redis (started here on a loopback port): unique codes,
 // one race served by both with inputs alternating between them, and a room that outlives the
 // server that owned it.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
+import { spawn } from "node:child_process";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -14,34 +14,20 @@ import { PLACE_REWARDS } from "./rewards.ts";
 import { ROOMS_PATH } from "./protocol.ts";
 import type { RoomService } from "./service.ts";
 import type { RoomSnapshot } from "./snapshot.ts";
+import { startRedis, type RedisProcess } from "./test-redis.ts";
 import { botInput, guestHeader } from "./test-room.ts";
 
 const LEASE_MS = 600;
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
-let redis: ChildProcess;
+let redis: RedisProcess;
 let redisUrl: string;
 const folders: string[] = [];
 beforeAll(async () => {
-  const port = await freePort();
-  redis = spawn("redis-server", ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"], { stdio: ["ignore", "pipe", "inherit"] });
-  await new Promise<void>((done, fail) => {
-    redis.stdout!.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("Ready to accept")) done();
-    });
-    redis.once("exit", (code) => fail(new Error(`redis-server exited with ${code}`)));
-  });
-  redisUrl = `redis://127.0.0.1:${port}`;
+  redis = await startRedis();
+  redisUrl = redis.url;
 });
-afterAll(() => {
-  redis?.kill("SIGTERM");
+afterAll(async () => {
+  await redis?.stop();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
