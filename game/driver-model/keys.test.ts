@@ -108,5 +108,7 @@ describe("pose", () => {
     expect(poses({ steer: 0, clock: 0, showroom: true, yaw: 1 }, false, "cap").head.yaw).toBeCloseTo(0.31);
     expect(poses({ steer: 0, clock: 0, showroom: true, yaw: 1 }, false, "bob").head.yaw).toBe(0);
     expect(poses({ steer: 0, clock: 0, showroom: false, yaw: 1 }, false, "cap").head.yaw).toBe(0);
+    // A camera just past behind, on the −x side: the glance goes that way, not most of a turn the other.
+    expect(poses({ steer: 0, clock: 0, showroom: true, yaw: 3.5 }, false, "cap").head.yaw).toBeCloseTo(0.31 * (3.5 - 2 * Math.PI));
   });
 });

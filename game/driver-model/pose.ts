@@ -21,14 +21,21 @@ export function poses(q: Pick<Quantised, "steer" | "clock" | "showroom" | "yaw">
   const { steer, clock } = q;
   const roll = -steer * (drifting ? 0.16 : 0.08);
   const bob = 0.013 * Math.sin(3.8 * clock);
-  // The cap wearer glances towards the showroom camera as it turns round.
-  const glance = q.showroom && style === "cap" ? 0.31 * q.yaw : 0;
+  // The cap wearer glances towards the showroom camera as it turns round; the yaw is taken
+  // within ±π so a camera just left of behind turns the head left, not a full turn right.
+  const glance = q.showroom && style === "cap" ? 0.31 * wrapAngle(q.yaw) : 0;
   return {
     head: { pivot: [0, 1.855, 0.1], offset: [0, bob, 0], pitch: 0.023 * Math.sin(2.7 * clock), yaw: 0.27 * steer + glance, roll },
     wheel: { pivot: [0, 1.46, 0.695], offset: [0, 0, 0], pitch: 0, yaw: 0, roll: -0.37 * steer },
     left: { pivot: [-0.42, 1.4, 0.32], offset: [0, 0.028 * steer, 0], pitch: -0.24 * steer, yaw: 0, roll: -0.09 * steer },
     right: { pivot: [0.42, 1.4, 0.32], offset: [0, -0.028 * steer, 0], pitch: 0.24 * steer, yaw: 0, roll: -0.09 * steer },
   };
+}
+
+export function wrapAngle(angle: number): number {
+  const turn = Math.PI * 2;
+  const wrapped = angle - turn * Math.floor((angle + Math.PI) / turn);
+  return wrapped === -Math.PI ? Math.PI : wrapped;
 }
 
 /** Column-major 3 × 3 turn: pitch about x first, then roll about z, then yaw about y. */
