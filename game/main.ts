@@ -6,6 +6,7 @@ import { startIdentity } from "./account/start.ts";
 import type { KestrinIdentity } from "./account/identity.ts";
 import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
+import { wireComfortSettings } from "./app/comfort-settings.ts";
 import { wireOnlineProgress } from "./app/online-progress.ts";
 import { createMultiplayer, type KestrinMultiplayer, type OnlineClient } from "./online/multiplayer.ts";
 import { onlinePurchaseButton } from "./online/purchase-button.ts";
@@ -81,6 +82,8 @@ function lobbyArt(renderer: DriftRenderer | undefined): LobbyArt | undefined {
 function boot(): void {
   // 1. The auto-throttle switch.
   const autoThrottle = wireAutoThrottle(persistentStorage);
+  // The pad, phone and colour-cue switches beside it.
+  const comfort = wireComfortSettings(persistentStorage);
 
   // 2. The simulation, the rigged model (its 3D code follows once the lobby is idle) and the
   // renderer on the race canvas, which looks the model up as it draws.
@@ -161,7 +164,7 @@ function boot(): void {
   const continueSetup = () => riderSetup.continueSetup();
   let online: OnlineClient | undefined;
   const identity = () => window.KestrinIdentity;
-  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online, identity });
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online, identity, padsOn: () => comfort.pads });
   const activeShell = shell;
   riderSetup.attach();
 

@@ -3,6 +3,7 @@
 // quick turbo or item press between two frames is never lost.
 import type { DriveInput, Race } from "../engine/index.ts";
 import { usesItems } from "./race-items.ts";
+import { createPads, pagePads, type PadButton, type PadFrame, type PadState } from "./gamepad.ts";
 import { createStick } from "./stick.ts";
 import { wireTouchControls } from "./touch-controls.ts";
 
@@ -17,6 +18,14 @@ export interface InputContext {
   turnFinishView(dx: number, dy: number): void;
   switchCamera(): void;
   resetVehicle(): void;
+  /** Pauses the race (the pad's Start button). */
+  pause?(): void;
+  /** The pads to read; the page's own Gamepad API when absent. */
+  pads?(): ArrayLike<PadState | null> | null | undefined;
+  /** The pad switch in the settings; pads are read unless it says off. */
+  padsOn?(): boolean;
+  /** A pad button pressed while no race is being driven (menus). */
+  padMenu?(button: PadButton): void;
 }
 
 export interface ComposedInput {
@@ -37,6 +46,8 @@ export interface Input {
   pressItem(slot: number): void;
   resetStick(): void;
   updateStick(event: PointerEvent): void;
+  /** Reads the pads once per frame, in the lobby too; `compose` uses the latest reading. */
+  pollPads(): PadFrame;
 }
 
 type Action = "throttle" | "brake" | "left" | "right" | "drift" | "boost" | "item";
@@ -64,6 +75,20 @@ const VIEW_TURNS: Readonly<Record<string, readonly [number, number]>> = {
 const SLOTS = [1, 0] as const;
 
 const slotTap = (slot: number) => `slot-${slot}`;
+/** Pad buttons for the two item slots. */
+const PAD_SLOTS: Readonly<Partial<Record<PadButton, number>>> = { b: 0, y: 1 };
+const NO_PADS: PadFrame = Object.freeze({
+  drive: Object.freeze({ steer: 0, throttle: false, brake: false, drift: false, boost: false }),
+  pressed: new Set<PadButton>(),
+  used: false,
+  connected: 0,
+});
+
+/** Marks the page with the last kind of control used, so the key guide can show the pad's buttons. */
+function markDevice(document: Document, device: "pad" | "keys"): void {
+  const root = document.documentElement;
+  if (root.dataset.input !== device) root.dataset.input = device;
+}
 
 export function createInput(context: InputContext): Input {
   const { document } = context;
@@ -71,6 +96,8 @@ export function createInput(context: InputContext): Input {
   const held = new Map<number, string>();
   const tapped = new Set<string>();
   const stick = createStick(document);
+  const pads = createPads(context.pads ?? pagePads(document.defaultView));
+  let pad: PadFrame = NO_PADS;
   let attached = false;
 
   const live = () => context.race() !== undefined && !context.panelOpen();
@@ -87,6 +114,23 @@ export function createInput(context: InputContext): Input {
     const button = active instanceof Element ? active.closest<HTMLElement>(".item-button[data-slot]") : null;
     const slot = Number(button?.dataset.slot);
     return Number.isInteger(slot) && slot >= 0 ? slot : 0;
+  }
+
+  function pollPads(): PadFrame {
+    if (context.padsOn && !context.padsOn()) return (pad = NO_PADS);
+    pad = pads.poll();
+    if (pad.used) markDevice(document, "pad");
+    if (pad.pressed.size === 0) return pad;
+    if (!live()) {
+      for (const button of pad.pressed) context.padMenu?.(button);
+      return pad;
+    }
+    for (const [button, slot] of Object.entries(PAD_SLOTS) as [PadButton, number][]) if (pad.pressed.has(button)) pressItem(slot);
+    // Turbo is held like its key, and a press shorter than a poll still counts.
+    if (pad.pressed.has("x")) tapped.add("boost");
+    if (pad.pressed.has("back")) context.switchCamera();
+    if (pad.pressed.has("start")) context.pause?.();
+    return pad;
   }
 
   function keyDown(event: KeyboardEvent): void {
@@ -124,6 +168,8 @@ export function createInput(context: InputContext): Input {
     held.clear();
     tapped.clear();
     stick.reset();
+    pads.clear();
+    pad = NO_PADS;
   }
 
   function compose(autoThrottle: boolean): ComposedInput {
@@ -132,11 +178,22 @@ export function createInput(context: InputContext): Input {
     const heldActions = new Set(held.values());
     const on = (action: Action) => KEY_ACTIONS[action].some((key) => keys.has(key)) || heldActions.has(action) || tapped.has(action);
     const state = Object.fromEntries(ACTIONS.map((action) => [action, on(action)])) as Record<Action, boolean>;
+    const padDrive = pad.drive;
+    state.throttle ||= padDrive.throttle;
+    state.brake ||= padDrive.brake;
+    state.drift ||= padDrive.drift;
+    state.boost ||= padDrive.boost;
     const space = keys.has("Space") || tapped.has("Space");
     const tappedSlots = items ? SLOTS.filter((slot) => tapped.has(slotTap(slot))) : [];
     tapped.clear();
 
     const input: DriveInput = { ...state };
+    if (stick.pointer === undefined && padDrive.steer !== 0) {
+      // The pad steers through the stick's field, so the history quantises both alike.
+      input.steer = padDrive.steer;
+      input.left = padDrive.steer < 0;
+      input.right = padDrive.steer > 0;
+    }
     if (stick.pointer !== undefined) {
       input.steer = stick.steer;
       input.left = stick.steer < 0;
@@ -161,6 +218,8 @@ export function createInput(context: InputContext): Input {
     attached = true;
     // Keys released in another window never send their key up here.
     document.defaultView?.addEventListener("blur", clear);
+    // Any key or touch, in a race or the menus, brings the keyboard's guide back.
+    for (const type of ["keydown", "pointerdown"] as const) document.defaultView?.addEventListener(type, () => markDevice(document, "keys"), { capture: true, passive: true });
     wireTouchControls(document, { live, held, tap: (name) => tapped.add(name), pressItem, stick });
   }
 
@@ -173,5 +232,6 @@ export function createInput(context: InputContext): Input {
     pressItem,
     resetStick: () => stick.reset(),
     updateStick: (event) => stick.update(event),
+    pollPads,
   };
 }

@@ -14,6 +14,7 @@ import { persistentStorage, type TextStore } from "../ui/storage.ts";
 import { finishRace } from "./finish.ts";
 import { hideFinishElements, turnFinishView, updateFinishView, type ViewedRace } from "./finish-view.ts";
 import { createHud, type Hud } from "./hud.ts";
+import type { PadButton } from "./gamepad.ts";
 import { createInput, type Input } from "./input.ts";
 import { pausePanel } from "./panels.ts";
 import { invalidateTrial, startTrial, tickTimeTrial, trialInterruption, TRIAL_INTERRUPTIONS } from "./time-trial.ts";
@@ -82,6 +83,10 @@ export interface ShellOptions {
   progression: Progression<Track>;
   settings: RaceSettings;
   autoThrottle: { readonly on: boolean };
+  /** The pad switch in the settings; pads are read unless it is off. */
+  padsOn?(): boolean;
+  /** A pad button pressed while no race is being driven (menu navigation). */
+  padMenu?(button: PadButton): void;
   /** The equipped loadout, as published for other pages. */
   loadout(): Loadout;
   /** The rider's nickname, or "" when there is none. */
@@ -179,6 +184,9 @@ export function createShell(options: ShellOptions): Shell {
     resetVehicle: () => {
       resetVehicle();
     },
+    pause: () => pause(),
+    padsOn: options.padsOn,
+    padMenu: options.padMenu,
   });
   const hud = createHud({
     document,
@@ -406,6 +414,7 @@ export function createShell(options: ShellOptions): Shell {
     const clockDt = lastTime > 0 && Number.isFinite(now) ? Math.max(0, (now - lastTime) / 1000) : 0;
     const dt = Math.min(MAX_STEP, clockDt);
     if (Number.isFinite(now)) lastTime = now;
+    input.pollPads();
     if (race) raceFrame(race, now, dt, clockDt);
     else lobbyFrame(now);
     updateSound();

@@ -5,6 +5,8 @@ const REACH_SHARE = 0.27;
 const DEAD_ZONE = 0.13;
 const BRAKE_ON = 0.42;
 const BRAKE_HOLD = 0.26;
+/** The stick's rules as shares of its reach, for other analogue controls that should feel the same. */
+export const STICK_RULES = Object.freeze({ deadZone: DEAD_ZONE, brakeOn: BRAKE_ON, brakeHold: BRAKE_HOLD });
 
 export interface StickReading {
   /** Thumb offset in screen pixels, already limited to the reach. */
