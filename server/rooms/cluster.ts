@@ -57,10 +57,12 @@ const RENEW = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("
 const RELEASE = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) else return 0 end`;
 
 interface Forwarded {
-  /** Empty for a request that wants no answer (a racing input). */
+  /** Empty for requests that want no answer (racing inputs). */
   id: string;
   from: string;
-  request: RoomRequest;
+  request?: RoomRequest;
+  /** Racing inputs passed on together, in the order they came. */
+  requests?: RoomRequest[];
 }
 
 /** A racing room owned elsewhere whose published snapshots this process keeps. */
@@ -95,6 +97,9 @@ export class ClusterBackend implements RoomBackend {
   private closed = false;
   private beating = false;
   private readonly followed = new Map<string, Followed>();
+  /** Racing inputs waiting to be passed on, by owner: one message per owner per turn of the event loop. */
+  private readonly outbox = new Map<string, RoomRequest[]>();
+  private flushScheduled = false;
 
   constructor(
     private readonly service: RoomService,
@@ -121,13 +126,15 @@ export class ClusterBackend implements RoomBackend {
 
   async start(): Promise<void> {
     await Promise.all([this.redis.connect(), this.subscriber.connect()]);
-    this.subscriber.on("message", (channel: string, message: string) => {
-      if (channel === requestChannel(this.processId)) void this.serve(message);
-      else if (channel === replyChannel(this.processId)) this.settle(message);
-    });
+    // Buffers only: with a plain "message" listener too, ioredis would also decode every
+    // compressed snapshot into a string nobody reads.
+    const requests = requestChannel(this.processId);
+    const replies = replyChannel(this.processId);
     this.subscriber.on("messageBuffer", (channel: Buffer, message: Buffer) => {
       const name = channel.toString();
       if (name.startsWith(SNAPSHOT_PREFIX)) this.copy(name.slice(SNAPSHOT_PREFIX.length), message);
+      else if (name === requests) void this.serve(message.toString());
+      else if (name === replies) this.settle(message.toString());
     });
     // Racing snapshots go to every process that serves the room's players, compressed as the
     // players get them (the owner's own players get the same bytes).
@@ -150,6 +157,7 @@ export class ClusterBackend implements RoomBackend {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.renewer);
+    this.flushInputs();
     // A process that stops in order hands its rooms back at once instead of after a lease.
     await Promise.allSettled([...this.owned.keys()].map((code) => this.redis.eval(RELEASE, 1, ownerKey(code), this.processId)));
     await Promise.allSettled([this.redis.del(heartbeatKey(this.processId))]);
@@ -270,11 +278,28 @@ export class ClusterBackend implements RoomBackend {
     if (!copy.seats.has(digest)) return undefined;
     if (request.op === "input") {
       const { token: _token, ...rest } = request;
-      const message: Forwarded = { id: "", from: this.processId, request: { ...rest, tokenHash: digest } };
-      // Not awaited: the answer does not depend on it, and Redis keeps the order of one connection.
-      void this.redis.publish(requestChannel(copy.owner!), JSON.stringify(message)).catch(() => undefined);
+      // Not awaited: the answer does not depend on it. Inputs of one turn of the event loop go to
+      // their owner as one message, which costs the owner and Redis far less than one each.
+      let queued = this.outbox.get(copy.owner);
+      if (!queued) this.outbox.set(copy.owner, (queued = []));
+      queued.push({ ...rest, tokenHash: digest });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flushInputs());
+      }
     }
     return { gzipped: copy.gzip };
+  }
+
+  /** Passes queued inputs on (all owners, or one); Redis keeps the order of one connection. */
+  private flushInputs(only?: string): void {
+    if (only === undefined) this.flushScheduled = false;
+    for (const [owner, requests] of this.outbox) {
+      if (only !== undefined && owner !== only) continue;
+      this.outbox.delete(owner);
+      const message: Forwarded = { id: "", from: this.processId, requests };
+      void this.redis.publish(requestChannel(owner), JSON.stringify(message)).catch(() => undefined);
+    }
   }
 
   /** Keeps the newest snapshot a room's owner published: "<version> <racing> " and the gzip of `{ room }`. */
@@ -381,6 +406,8 @@ export class ClusterBackend implements RoomBackend {
     // Room tokens never travel through Redis, only their digests.
     const { token, ...rest } = request;
     const message: Forwarded = { id, from: this.processId, request: token !== undefined ? { ...rest, tokenHash: tokenHash(token) } : rest };
+    // Inputs still queued for this owner go first, so it sees the seat's requests in order.
+    this.flushInputs(owner);
     return new Promise<ForwardReply | undefined>((done) => {
       const timer = setTimeout(() => {
         this.waiting.delete(id);
@@ -423,20 +450,24 @@ export class ClusterBackend implements RoomBackend {
       return;
     }
     if (forwarded.id === "") {
-      // A racing input from another process: applied if the room is still here, never answered.
-      if (this.owned.has(forwarded.request.code) && this.service.room(forwarded.request.code)) {
+      // Racing inputs from another process: applied if the room is still here, never answered.
+      const inputs = Array.isArray(forwarded.requests) ? forwarded.requests : forwarded.request ? [forwarded.request] : [];
+      for (const input of inputs) {
+        if (input?.op !== "input" || !this.owned.has(input.code) || !this.service.room(input.code)) continue;
         try {
-          runLocal(this.service, forwarded.request);
+          runLocal(this.service, input);
         } catch {
           // A refused input changes nothing; its player hears about it on the next request.
         }
       }
       return;
     }
+    const request = forwarded.request;
+    if (!request) return;
     let reply: ForwardReply;
     try {
-      if (!this.owned.has(forwarded.request.code) || !this.service.room(forwarded.request.code)) refuse(ROOM_REFUSALS.noRoom);
-      const result = await this.runHere(forwarded.request);
+      if (!this.owned.has(request.code) || !this.service.room(request.code)) refuse(ROOM_REFUSALS.noRoom);
+      const result = await this.runHere(request);
       reply = { id: forwarded.id, status: 200, text: "text" in result ? result.text : "gzipped" in result ? gunzipSync(result.gzipped).toString() : resultText(result as RoomResult) };
     } catch (error) {
       const refused = error instanceof RefusalError ? error.refusal : HTTP_REFUSALS.failed;
