@@ -175,7 +175,7 @@ describe("over a real socket", () => {
   it("serves the page and takes a run on the same origin", async () => {
     const data = mkdtempSync(join(tmpdir(), "leaderboard-"));
     folders.push(data);
-    const server = await startServer({ port: 0, host: "127.0.0.1", root, data, allowedOrigins: [] });
+    const server = await startServer({ port: 0, host: "127.0.0.1", root, data, allowedOrigins: [], leaderboard: { warm: false } });
     try {
       // A slow client is cut off on this server, not only on one Fastify would have made.
       expect(server.requestTimeout).toBe(REQUEST_TIMEOUT_MS);

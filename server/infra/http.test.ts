@@ -53,7 +53,7 @@ afterEach(async () => {
   }
 });
 async function serve(options: Partial<ServerOptions> = {}): Promise<string> {
-  const server = await startServer({ port: 0, host: "127.0.0.1", root, data: ":memory:", allowedOrigins: [], ...options });
+  const server = await startServer({ port: 0, host: "127.0.0.1", root, data: ":memory:", allowedOrigins: [], leaderboard: { warm: false }, ...options });
   servers.push(server);
   const address = server.address();
   if (!address || typeof address === "string") throw new Error("no port");

@@ -26,7 +26,8 @@ afterEach(async () => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 async function start(): Promise<string> {
-  const server = await startServer({ port: 0, host: "127.0.0.1", root, data });
+  // No replays here: a pool of warm threads started and torn down with every server only adds load.
+  const server = await startServer({ port: 0, host: "127.0.0.1", root, data, leaderboard: { warm: false } });
   servers.push(server);
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}${PROFILE_STORE_PATH}`;
 }
