@@ -109,3 +109,38 @@ describe("a gamepad", () => {
     await page.context().close();
   });
 });
+
+describe("a phone", () => {
+  it("held upright in a race shows the turn overlay and pauses; turning back leaves the pause panel", async () => {
+    const { page, faults } = await open({ width: 390, height: 844 }, true);
+    await page.click("#start");
+    await page.waitForFunction(() => document.getElementById("rotate-overlay")?.hidden === false);
+    expect(await page.locator("#rotate-overlay").textContent()).toContain("가로로 돌려 주세요");
+    expect(await page.locator("#modal-title").textContent()).toBe("일시 정지");
+    await page.screenshot({ path: shot("comfort-rotate-overlay") });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction(() => document.getElementById("rotate-overlay")?.hidden === true);
+    expect(await page.locator("#modal").isVisible()).toBe(true);
+    await page.screenshot({ path: shot("comfort-rotate-back") });
+    // Resuming is the player's choice, from the panel.
+    await page.click('#modal-content [data-action="resume"]');
+    expect(await page.locator("#modal").isVisible()).toBe(false);
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  });
+
+  it("the fullscreen button enters and leaves fullscreen", async () => {
+    const { page, faults } = await open({ width: 844, height: 390 }, true);
+    const button = page.locator("#fullscreen");
+    expect(await button.isVisible()).toBe(true);
+    await page.screenshot({ path: shot("comfort-fullscreen-button") });
+    await button.click();
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    expect(await button.textContent()).toBe("창 모드");
+    await button.click();
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    expect(await button.textContent()).toBe("전체 화면");
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -7,6 +7,7 @@ import type { KestrinIdentity } from "./account/identity.ts";
 import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
 import { wireComfortSettings } from "./app/comfort-settings.ts";
+import { createWakeLock, wireFullscreen, wireUpright, type WakeLockApi } from "./app/phone.ts";
 import { wireOnlineProgress } from "./app/online-progress.ts";
 import { createMultiplayer, type KestrinMultiplayer, type OnlineClient } from "./online/multiplayer.ts";
 import { onlinePurchaseButton } from "./online/purchase-button.ts";
@@ -227,10 +228,18 @@ function boot(): void {
   window.addEventListener("online", () => progression.cloud?.uploadProfile());
   loadRigWhenIdle();
 
+  // The phone comforts: turn-the-phone overlay, fullscreen button, screen wake lock.
+  const raceState = { racing: () => activeShell.race !== undefined, panelOpen: () => screens.panel !== undefined, pause: () => activeShell.pause() };
+  const upright = wireUpright(window, raceState, () => comfort.upright);
+  wireFullscreen(window);
+  const wakeLock = createWakeLock((navigator as { wakeLock?: WakeLockApi }).wakeLock, raceState, () => document.visibilityState === "visible", () => comfort.wakeLock);
+
   // 7. The frame loop; a fault in one frame must never stop the next.
   const loop = (now: number) => {
     try {
       activeShell.frame(now);
+      upright.check();
+      wakeLock.update();
     } catch (error) {
       console.error("Frame failed", error);
     }

@@ -5,6 +5,8 @@ import type { TextStore } from "../ui/storage.ts";
 
 export const COMFORT_SWITCHES = Object.freeze({
   pads: { id: "setting-pads", key: "kestrin.pads", on: true },
+  upright: { id: "setting-upright", key: "kestrin.upright-pause", on: true },
+  wakeLock: { id: "setting-wake-lock", key: "kestrin.wake-lock", on: true },
 });
 export type ComfortSwitch = keyof typeof COMFORT_SWITCHES;
 
