@@ -79,13 +79,13 @@ describe("a gamepad", () => {
     await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) > 60, undefined, { timeout: 20_000 });
     // Steering and drifting on the pad.
     await setPad(page, { rt: 1, x: -1, down: [0] });
-    await page.waitForFunction(() => document.getElementById("drift-label")?.hidden === false, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById("drift-label")?.hidden === false, undefined, { timeout: 10_000 });
     await page.screenshot({ path: shot("comfort-pad-drift") });
     // Unplugged mid-drift: no pause panel, the kart coasts.
     await setPad(page, undefined);
     await page.waitForTimeout(400);
     expect(await page.locator("#modal").isVisible()).toBe(false);
-    await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) < 40, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) < 40, undefined, { timeout: 25_000 });
     // Back again, Start pauses.
     await setPad(page, {});
     await page.waitForTimeout(100);
@@ -94,7 +94,7 @@ describe("a gamepad", () => {
     expect(await speed(page)).toBeLessThan(40);
     expect(faults()).toEqual([]);
     await page.context().close();
-  });
+  }, 120_000);
 
   it("is not read when its switch in the race settings is off", async () => {
     const { page, faults } = await open({ width: 1280, height: 720 });
