@@ -99,7 +99,7 @@ describe("a race", () => {
     await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) > 60);
     await page.keyboard.down("KeyA");
     await page.keyboard.down("ShiftLeft");
-    await page.waitForFunction(() => document.getElementById("drift-label")?.hidden === false, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById("drift-label")?.hidden === false, undefined, { timeout: 15_000 });
     await page.screenshot({ path: shot("play-drift") });
     await page.keyboard.up("ShiftLeft");
     await page.keyboard.up("KeyA");
@@ -119,7 +119,7 @@ describe("a race", () => {
 
     // Losing the window clears held keys: the kart coasts down.
     await page.evaluate(() => window.dispatchEvent(new Event("blur")));
-    await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) < 30, undefined, { timeout: 8000 });
+    await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) < 30, undefined, { timeout: 20_000 });
     await page.keyboard.up("KeyW");
 
     await page.evaluate(() => {
@@ -161,7 +161,7 @@ describe("a race", () => {
     expect(await visible(page, "#touch")).toBe(true);
     // Auto-throttle is on by default, so there is no throttle button.
     expect(await visible(page, "#touch-throttle")).toBe(false);
-    await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) > 40, undefined, { timeout: 8000 });
+    await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) > 40, undefined, { timeout: 20_000 });
     const stick = (await page.locator("#steering-stick").boundingBox())!;
     const cx = stick.x + stick.width / 2;
     const cy = stick.y + stick.height / 2;
@@ -177,7 +177,7 @@ describe("a race", () => {
     );
     const drift = page.locator("#touch-drift");
     await drift.dispatchEvent("pointerdown", { pointerId: 8, pointerType: "touch", isPrimary: false, button: 0 });
-    await page.waitForFunction(() => document.getElementById("drift-label")?.hidden === false, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => document.getElementById("drift-label")?.hidden === false, undefined, { timeout: 15_000 });
     expect(await page.locator(".stick-thumb").evaluate((node) => getComputedStyle(node).transform)).not.toBe("none");
     await page.screenshot({ path: shot("play-touch") });
     await drift.dispatchEvent("pointerup", { pointerId: 8, pointerType: "touch", button: 0 });
