@@ -55,7 +55,9 @@ describe("a leaderboard run as the ghost", () => {
     await page.goto(inject("baseUrl"));
     await page.waitForFunction(() => window.KestrinLoadout !== undefined);
     await page.click("[data-mode=time]");
-    await installDriver(page);
+    // Drift bursts make this run its own: the board refuses another rider's copy of the same inputs,
+    // and the time-attack test drives the same course with the plain driver.
+    await installDriver(page, { driftBurstSeconds: 2 });
     await page.click("#start");
     await page.keyboard.press("KeyV");
     for (let i = 0; i < 240; i++) {
@@ -134,7 +136,7 @@ describe("a leaderboard run as the ghost", () => {
     await expect.poll(async () => board.locator(".ranking-status").textContent(), { timeout: 30_000 }).toBe(LEADER_GHOST_TEXTS.ready(LEADER));
     await page.screenshot({ path: shot("leader-ghost-lobby-phone") });
     await page.locator("#modal-close").tap();
-    await installDriver(page);
+    await installDriver(page, { driftBurstSeconds: 3 });
     await page.locator("#start").tap();
     await expect.poll(async () => ghostName(page), { timeout: 20_000 }).toBe(LEADER);
     await page.waitForTimeout(1500);
