@@ -8,7 +8,7 @@ import { createInput } from "./input.ts";
 import { STICK_RULES } from "./stick.ts";
 import { startTrial, tickTimeTrial, type TrialRace } from "./time-trial.ts";
 
-interface PadSpec {
+interface PadShape {
   x?: number;
   y?: number;
   lt?: number;
@@ -16,12 +16,12 @@ interface PadSpec {
   down?: PadButton[];
 }
 
-function pad(spec: PadSpec, index = 0): PadState {
+function pad(shape: PadShape, index = 0): PadState {
   const buttons = Array.from({ length: 17 }, () => ({ pressed: false, value: 0 }));
-  for (const name of spec.down ?? []) buttons[PAD_BUTTONS[name]] = { pressed: true, value: 1 };
-  if (spec.lt !== undefined) buttons[PAD_BUTTONS.lt] = { pressed: spec.lt > 0.5, value: spec.lt };
-  if (spec.rt !== undefined) buttons[PAD_BUTTONS.rt] = { pressed: spec.rt > 0.5, value: spec.rt };
-  return { index, connected: true, axes: [spec.x ?? 0, spec.y ?? 0, 0, 0], buttons };
+  for (const name of shape.down ?? []) buttons[PAD_BUTTONS[name]] = { pressed: true, value: 1 };
+  if (shape.lt !== undefined) buttons[PAD_BUTTONS.lt] = { pressed: shape.lt > 0.5, value: shape.lt };
+  if (shape.rt !== undefined) buttons[PAD_BUTTONS.rt] = { pressed: shape.rt > 0.5, value: shape.rt };
+  return { index, connected: true, axes: [shape.x ?? 0, shape.y ?? 0, 0, 0], buttons };
 }
 
 function setUp(mode = "race", items: string[] = []) {
@@ -76,7 +76,7 @@ describe("pad state to driving input", () => {
     { name: "a disconnected pad is ignored", pads: [{ ...pad({ rt: 1, x: 1 }), connected: false }], want: { throttle: false, steer: undefined } },
   ])("$name", ({ pads, want }) => {
     const { frame } = setUp();
-    const states = pads.map((spec, i) => ("connected" in spec ? (spec as PadState) : pad(spec as PadSpec, i)));
+    const states = pads.map((shape, i) => ("connected" in shape ? (shape as PadState) : pad(shape as PadShape, i)));
     frame(...states);
     const { input } = frame(...states);
     for (const [field, value] of Object.entries(want)) {

@@ -53,9 +53,9 @@ void main() {
   float f = max(dot(n, vec3(0.85, 0.15, 0.35)), 0.0);
   float r = pow(max(dot(n, rim), 0.0), 2.0);
   vec3 h = normalize(key + v);
-  float spec = pow(max(dot(n, h), 0.0), 10.0 + 63.0 * uShine) * (0.13 + 0.63 * uShine);
+  float specular = pow(max(dot(n, h), 0.0), 10.0 + 63.0 * uShine) * (0.13 + 0.63 * uShine);
   vec3 colour = uColour * (vec3(0.38, 0.43, 0.51) + k * vec3(0.65, 0.58, 0.49) + 0.18 * f)
-    + r * vec3(0.20, 0.42, 0.48) * (0.43 + 0.45 * uShine) + spec * vec3(1.0, 0.92, 0.8);
+    + r * vec3(0.20, 0.42, 0.48) * (0.43 + 0.45 * uShine) + specular * vec3(1.0, 0.92, 0.8);
   colour = mix(colour, min(1.32 * uColour, vec3(1.0)), uLight);
   if (uFace > 0.5) {
     vec3 p = vModel;
