@@ -3,6 +3,12 @@ import type { Page } from "playwright-core";
 export interface DriverOptions {
   /** Drift in bursts for this many seconds of race time, to charge a turbo; then drive clean. */
   driftBurstSeconds?: number;
+  /**
+   * Bits tapped on the turbo key over the first ticks, while the gauge is empty (so nothing fires).
+   * All browser tests share one leaderboard, which refuses the same inputs from a second rider, so
+   * each drive signs its run differently; random unless given.
+   */
+  signature?: number;
 }
 
 /**
@@ -10,7 +16,7 @@ export interface DriverOptions {
  * handling, reading the race the renderer is handed each frame (kept as `window.drivenRace`).
  */
 export async function installDriver(page: Page, options: DriverOptions = {}): Promise<void> {
-  await page.evaluate(({ driftBurstSeconds }) => {
+  await page.evaluate(({ driftBurstSeconds, signature }) => {
     const engine = window.DriftEngine!;
     const proto = window.DriftRenderer!.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
     const held = new Set<string>();
@@ -37,8 +43,10 @@ export async function installDriver(page: Page, options: DriverOptions = {}): Pr
       key("KeyD", delta > (burst ? 0 : 0.05));
       key("KeyA", delta < (burst ? 0 : -0.05));
       key("ShiftLeft", burst || cornerDrift);
+      const tick = Math.floor(race.elapsed * 60);
+      if (tick < 30 && car.boost === 0) key("KeyB", ((signature >>> tick) & 1) === 1);
       // A tap of B fires the turbo once the gauge allows it.
-      key("KeyB", car.boost >= 80 && !held.has("KeyB"));
+      else key("KeyB", car.boost >= 80 && !held.has("KeyB"));
     };
     for (const name of ["draw", "drawOverhead"]) {
       const original = proto[name];
@@ -48,5 +56,5 @@ export async function installDriver(page: Page, options: DriverOptions = {}): Pr
         return original.call(this, race, ...rest);
       };
     }
-  }, { driftBurstSeconds: options.driftBurstSeconds ?? 0 });
+  }, { driftBurstSeconds: options.driftBurstSeconds ?? 0, signature: options.signature ?? Math.floor(Math.random() * 2 ** 30) });
 }
