@@ -8,6 +8,9 @@ export default defineConfig({
     globalSetup: ["e2e/global-setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // Files run three at a time against the one shared server: each test has its own browser
+    // context and fake clock, and a serial run would take most of the CI budget.
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });

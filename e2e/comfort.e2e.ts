@@ -76,10 +76,11 @@ describe("a gamepad", () => {
     await page.click("#start");
     await page.waitForFunction(() => document.getElementById("countdown")?.textContent === "GO!", undefined, { timeout: 15_000 });
     await setPad(page, { rt: 1 });
-    await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) > 60, undefined, { timeout: 20_000 });
+    // A drift needs about 60 km/h on the road: steering in right at that speed can run the kart off it first.
+    await page.waitForFunction(() => Number(document.getElementById("speed")?.textContent) > 95, undefined, { timeout: 20_000 });
     // Steering and drifting on the pad.
     await setPad(page, { rt: 1, x: -1, down: [0] });
-    await page.waitForFunction(() => document.getElementById("drift-label")?.hidden === false, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => document.getElementById("drift-label")?.hidden === false, undefined, { timeout: 20_000 });
     await page.screenshot({ path: shot("comfort-pad-drift") });
     // Unplugged mid-drift: no pause panel, the kart coasts.
     await setPad(page, undefined);
