@@ -15,6 +15,7 @@ afterAll(async () => {
 
 interface FakePad {
   x?: number;
+  y?: number;
   lt?: number;
   rt?: number;
   down?: number[];
@@ -23,7 +24,7 @@ interface FakePad {
 /** Replaces the Gamepad API with one standard pad whose state the test sets through `window.fakePad`. */
 async function fakeGamepad(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { fakePad?: { x?: number; lt?: number; rt?: number; down?: number[] } };
+    const w = window as unknown as { fakePad?: { x?: number; y?: number; lt?: number; rt?: number; down?: number[] } };
     navigator.getGamepads = () => {
       const state = w.fakePad;
       if (!state) return [null, null, null, null];
@@ -31,7 +32,7 @@ async function fakeGamepad(context: BrowserContext): Promise<void> {
         const value = i === 6 ? (state.lt ?? 0) : i === 7 ? (state.rt ?? 0) : state.down?.includes(i) ? 1 : 0;
         return { pressed: value > 0.5, touched: value > 0, value };
       });
-      return [{ id: "test pad", index: 0, connected: true, mapping: "standard", timestamp: performance.now(), axes: [state.x ?? 0, 0, 0, 0], buttons, vibrationActuator: null } as unknown as Gamepad];
+      return [{ id: "test pad", index: 0, connected: true, mapping: "standard", timestamp: performance.now(), axes: [state.x ?? 0, state.y ?? 0, 0, 0], buttons, vibrationActuator: null } as unknown as Gamepad];
     };
   });
 }
@@ -50,6 +51,19 @@ async function open(viewport: { width: number; height: number }, touch = false):
 
 const setPad = (page: Page, pad: FakePad | undefined) => page.evaluate((state) => ((window as unknown as { fakePad?: FakePad }).fakePad = state), pad);
 const speed = (page: Page) => page.locator("#speed").textContent().then(Number);
+
+/** Standard-mapping button numbers the menu tests press. */
+const PAD = { a: 0, b: 1, start: 9, up: 12, down: 13, left: 14, right: 15 } as const;
+/** The page reads the pad once a frame: a press is held for a few frames, then let go. */
+async function tap(page: Page, button: number): Promise<void> {
+  await setPad(page, { down: [button] });
+  await page.waitForTimeout(90);
+  await setPad(page, {});
+  await page.waitForTimeout(60);
+}
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
+/** The focused control's id, else its text; "" when nothing is. */
+const focusedName = (page: Page) => page.evaluate(() => (document.activeElement === document.body ? "" : document.activeElement?.id || document.activeElement?.textContent?.trim() || ""));
 
 describe("a gamepad", () => {
   it.each([
@@ -109,6 +123,78 @@ describe("a gamepad", () => {
     expect(faults()).toEqual([]);
     await page.context().close();
   });
+});
+
+describe("a gamepad in the menus", () => {
+  it.each([
+    // The online button sits above the start button on a desktop, beside it on a phone.
+    { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false, toOnline: PAD.up, back: PAD.down },
+    { name: "phone", viewport: { width: 844, height: 390 }, touch: true, toOnline: PAD.left, back: PAD.right },
+  ])("moves a visible focus through the lobby ($name)", async ({ name, viewport, touch, toOnline, back }) => {
+    const { page, faults } = await open(viewport, touch);
+    await setPad(page, {});
+    await page.waitForTimeout(60);
+    // The first direction brings focus to the start button.
+    await tap(page, PAD.down);
+    expect(await focusedId(page)).toBe("start");
+    const ring = await page.locator("#start").evaluate((node) => getComputedStyle(node).outlineStyle);
+    expect(ring).toBe("solid");
+    await page.screenshot({ path: shot(`comfort-pad-focus-${name}`) });
+    await tap(page, toOnline);
+    expect(await focusedId(page)).toBe("online");
+    await tap(page, back);
+    expect(await focusedId(page)).toBe("start");
+    // Up twice leaves the launch buttons for the settings above them.
+    await tap(page, PAD.up);
+    await tap(page, PAD.up);
+    expect(["start", "online", ""]).not.toContain(await focusedName(page));
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  });
+
+  it("starts a race, pauses and resumes it with Start, and backs out of a dialog with B", async () => {
+    const { page, faults } = await open({ width: 1280, height: 720 });
+    await setPad(page, {});
+    await page.waitForTimeout(60);
+    await tap(page, PAD.down);
+    expect(await focusedId(page)).toBe("start");
+    await tap(page, PAD.a);
+    await page.waitForFunction(() => document.getElementById("hud")?.hidden === false);
+    await page.waitForFunction(() => document.getElementById("countdown")?.textContent === "GO!", undefined, { timeout: 15_000 });
+    // Start pauses; the panel's focus is shown, and Start again resumes.
+    await tap(page, PAD.start);
+    await page.waitForFunction(() => document.getElementById("modal-title")?.textContent === "일시 정지");
+    await tap(page, PAD.down);
+    await page.screenshot({ path: shot("comfort-pad-pause-focus") });
+    await tap(page, PAD.start);
+    await page.waitForFunction(() => document.getElementById("modal")?.hidden === true);
+    // B on the pause panel resumes too, as Escape does.
+    await tap(page, PAD.start);
+    await page.waitForFunction(() => document.getElementById("modal")?.hidden === false);
+    await tap(page, PAD.b);
+    await page.waitForFunction(() => document.getElementById("modal")?.hidden === true);
+    // Back to the lobby through the pause panel's menu button.
+    await tap(page, PAD.start);
+    await page.waitForFunction(() => document.getElementById("modal")?.hidden === false);
+    for (let i = 0; i < 6 && (await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.action)) !== "exit"; i++) await tap(page, PAD.down);
+    await tap(page, PAD.a);
+    await page.waitForFunction(() => document.getElementById("menu")?.hidden === false);
+    // The online lobby is a dialog: focus stays inside it, and B closes it.
+    expect(await focusedId(page)).toBe("start");
+    await tap(page, PAD.up);
+    expect(await focusedId(page)).toBe("online");
+    await tap(page, PAD.a);
+    await page.waitForFunction(() => (document.getElementById("online-lobby") as HTMLDialogElement | null)?.open === true);
+    for (const button of [PAD.down, PAD.right, PAD.down, PAD.left, PAD.up]) {
+      await tap(page, button);
+      expect(await page.evaluate(() => document.getElementById("online-lobby")?.contains(document.activeElement))).toBe(true);
+    }
+    await page.screenshot({ path: shot("comfort-pad-dialog-focus") });
+    await tap(page, PAD.b);
+    await page.waitForFunction(() => (document.getElementById("online-lobby") as HTMLDialogElement | null)?.open === false);
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  }, 90_000);
 });
 
 describe("a phone", () => {

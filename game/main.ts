@@ -8,6 +8,7 @@ import { createShell, type Shell } from "./app/shell.ts";
 import { wireAutoThrottle } from "./app/auto-throttle.ts";
 import { wireComfortSettings } from "./app/comfort-settings.ts";
 import { createWakeLock, wireFullscreen, wireUpright, type WakeLockApi } from "./app/phone.ts";
+import { createPadMenu } from "./app/pad-menu.ts";
 import { wireOnlineProgress } from "./app/online-progress.ts";
 import { createMultiplayer, type KestrinMultiplayer, type OnlineClient } from "./online/multiplayer.ts";
 import { onlinePurchaseButton } from "./online/purchase-button.ts";
@@ -165,7 +166,15 @@ function boot(): void {
   const continueSetup = () => riderSetup.continueSetup();
   let online: OnlineClient | undefined;
   const identity = () => window.KestrinIdentity;
-  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online, identity, padsOn: () => comfort.pads });
+  // The pad in the menus: focus moves through the top-most layer, Start closes the pause panel.
+  const padMenu = createPadMenu({
+    document,
+    paused: () => screens.panel === "pause",
+    resume: () => shell?.panelAction("resume"),
+    now: () => performance.now(),
+    home: "#start",
+  });
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online, identity, padsOn: () => comfort.pads, padMenu: (frame) => padMenu.frame(frame) });
   const activeShell = shell;
   riderSetup.attach();
 

@@ -133,7 +133,7 @@ describe("pad state to driving input", () => {
     state.race = undefined;
     frame(pad({}));
     frame(pad({ down: ["down", "a"] }));
-    expect(context.padMenu.mock.calls.map(([button]) => button).sort()).toEqual(["a", "down"]);
+    expect(context.padMenu.mock.calls.flatMap(([menuFrame]) => [...menuFrame.pressed]).sort()).toEqual(["a", "down"]);
     state.race = DriftEngine.createRace({ mode: "race", random: () => 0.5 });
     state.padsOn = false;
     const off = frame(pad({ rt: 1, x: 1 })).input;

@@ -44,6 +44,10 @@ export interface PadFrame {
   drive: PadDrive;
   /** Buttons that went down since the last poll, on any pad. */
   pressed: Set<PadButton>;
+  /** Buttons down now, on any pad. */
+  held: Set<PadButton>;
+  /** The left stick leaning furthest, raw (x right, y down), for the menus. */
+  stick: { x: number; y: number };
   /** A pad was touched this poll (a press, or a stick or trigger leaving its rest). */
   used: boolean;
   connected: number;
@@ -111,6 +115,8 @@ export function createPads(source: () => ArrayLike<PadState | null> | null | und
       const pads = read();
       const drive: PadDrive = { steer: 0, throttle: false, brake: false, drift: false, boost: false };
       const pressed = new Set<PadButton>();
+      const holding = new Set<PadButton>();
+      const stick = { x: 0, y: 0 };
       let used = false;
       const seen = new Set<number>();
       for (const pad of pads) {
@@ -131,6 +137,11 @@ export function createPads(source: () => ArrayLike<PadState | null> | null | und
         const stickY = finite(pad.axes[1]);
         const active = throttle || brake || Math.hypot(stickX, stickY) > ACTIVITY;
         memory.set(pad.index, { down, throttle, brake, active });
+        for (const name of down) holding.add(name);
+        if (Math.hypot(stickX, stickY) > Math.hypot(stick.x, stick.y)) {
+          stick.x = stickX;
+          stick.y = stickY;
+        }
         if (Math.abs(steer) > Math.abs(drive.steer)) drive.steer = steer;
         drive.throttle ||= throttle;
         drive.brake ||= brake;
@@ -141,7 +152,7 @@ export function createPads(source: () => ArrayLike<PadState | null> | null | und
       }
       // A pad that went away keeps nothing held.
       for (const index of memory.keys()) if (!seen.has(index)) memory.delete(index);
-      return { drive, pressed, used, connected: pads.length };
+      return { drive, pressed, held: holding, stick, used, connected: pads.length };
     },
     clear() {
       for (const entry of memory.values()) {

@@ -24,8 +24,8 @@ export interface InputContext {
   pads?(): ArrayLike<PadState | null> | null | undefined;
   /** The pad switch in the settings; pads are read unless it says off. */
   padsOn?(): boolean;
-  /** A pad button pressed while no race is being driven (menus). */
-  padMenu?(button: PadButton): void;
+  /** Every poll while no race is being driven (the menus): what the pads hold and pressed. */
+  padMenu?(frame: PadFrame): void;
 }
 
 export interface ComposedInput {
@@ -80,6 +80,8 @@ const PAD_SLOTS: Readonly<Partial<Record<PadButton, number>>> = { b: 0, y: 1 };
 const NO_PADS: PadFrame = Object.freeze({
   drive: Object.freeze({ steer: 0, throttle: false, brake: false, drift: false, boost: false }),
   pressed: new Set<PadButton>(),
+  held: new Set<PadButton>(),
+  stick: Object.freeze({ x: 0, y: 0 }),
   used: false,
   connected: 0,
 });
@@ -120,11 +122,12 @@ export function createInput(context: InputContext): Input {
     if (context.padsOn && !context.padsOn()) return (pad = NO_PADS);
     pad = pads.poll();
     if (pad.used) markDevice(document, "pad");
-    if (pad.pressed.size === 0) return pad;
     if (!live()) {
-      for (const button of pad.pressed) context.padMenu?.(button);
+      // Held directions repeat in the menus, so they see every poll, not only presses.
+      if (pad.connected > 0) context.padMenu?.(pad);
       return pad;
     }
+    if (pad.pressed.size === 0) return pad;
     for (const [button, slot] of Object.entries(PAD_SLOTS) as [PadButton, number][]) if (pad.pressed.has(button)) pressItem(slot);
     // Turbo is held like its key, and a press shorter than a poll still counts.
     if (pad.pressed.has("x")) tapped.add("boost");

@@ -14,7 +14,7 @@ import { persistentStorage, type TextStore } from "../ui/storage.ts";
 import { finishRace } from "./finish.ts";
 import { hideFinishElements, turnFinishView, updateFinishView, type ViewedRace } from "./finish-view.ts";
 import { createHud, type Hud } from "./hud.ts";
-import type { PadButton } from "./gamepad.ts";
+import type { PadFrame } from "./gamepad.ts";
 import { createInput, type Input } from "./input.ts";
 import { pausePanel } from "./panels.ts";
 import { invalidateTrial, startTrial, tickTimeTrial, trialInterruption, TRIAL_INTERRUPTIONS } from "./time-trial.ts";
@@ -85,8 +85,8 @@ export interface ShellOptions {
   autoThrottle: { readonly on: boolean };
   /** The pad switch in the settings; pads are read unless it is off. */
   padsOn?(): boolean;
-  /** A pad button pressed while no race is being driven (menu navigation). */
-  padMenu?(button: PadButton): void;
+  /** Every pad poll while no race is being driven (menu navigation). */
+  padMenu?(frame: PadFrame): void;
   /** The equipped loadout, as published for other pages. */
   loadout(): Loadout;
   /** The rider's nickname, or "" when there is none. */
