@@ -14,6 +14,7 @@ afterAll(async () => {
 });
 
 interface FakePad {
+  rumble?: boolean;
   x?: number;
   y?: number;
   lt?: number;
@@ -24,7 +25,14 @@ interface FakePad {
 /** Replaces the Gamepad API with one standard pad whose state the test sets through `window.fakePad`. */
 async function fakeGamepad(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { fakePad?: { x?: number; y?: number; lt?: number; rt?: number; down?: number[] } };
+    const w = window as unknown as { fakePad?: { x?: number; y?: number; lt?: number; rt?: number; down?: number[]; rumble?: boolean }; rumbles?: string[] };
+    // A pad with an actuator (when the test asks for one) notes every effect it is asked to play.
+    const actuator = {
+      playEffect: (type: string, params: { duration: number }) => {
+        (w.rumbles ??= []).push(`${type} ${params.duration}`);
+        return Promise.resolve("complete");
+      },
+    };
     navigator.getGamepads = () => {
       const state = w.fakePad;
       if (!state) return [null, null, null, null];
@@ -32,7 +40,7 @@ async function fakeGamepad(context: BrowserContext): Promise<void> {
         const value = i === 6 ? (state.lt ?? 0) : i === 7 ? (state.rt ?? 0) : state.down?.includes(i) ? 1 : 0;
         return { pressed: value > 0.5, touched: value > 0, value };
       });
-      return [{ id: "test pad", index: 0, connected: true, mapping: "standard", timestamp: performance.now(), axes: [state.x ?? 0, state.y ?? 0, 0, 0], buttons, vibrationActuator: null } as unknown as Gamepad];
+      return [{ id: "test pad", index: 0, connected: true, mapping: "standard", timestamp: performance.now(), axes: [state.x ?? 0, state.y ?? 0, 0, 0], buttons, vibrationActuator: state.rumble ? actuator : null } as unknown as Gamepad];
     };
   });
 }
@@ -110,6 +118,19 @@ describe("a gamepad", () => {
     expect(faults()).toEqual([]);
     await page.context().close();
   }, 120_000);
+
+  it("rumbles when the kart runs off the road", async () => {
+    const { page, faults } = await open({ width: 1280, height: 720 });
+    await setPad(page, { rumble: true });
+    await page.click("#start");
+    await page.waitForFunction(() => document.getElementById("countdown")?.textContent === "GO!", undefined, { timeout: 15_000 });
+    await setPad(page, { rumble: true, rt: 1, x: 1 });
+    await page.waitForFunction(() => document.getElementById("notice")?.textContent === "트랙 복귀", undefined, { timeout: 20_000 });
+    const rumbles = await page.evaluate(() => (window as unknown as { rumbles?: string[] }).rumbles ?? []);
+    expect(rumbles.some((effect) => effect.startsWith("dual-rumble "))).toBe(true);
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  }, 60_000);
 
   it("is not read when its switch in the race settings is off", async () => {
     const { page, faults } = await open({ width: 1280, height: 720 });

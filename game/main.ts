@@ -9,6 +9,7 @@ import { wireAutoThrottle } from "./app/auto-throttle.ts";
 import { wireComfortSettings } from "./app/comfort-settings.ts";
 import { createWakeLock, wireFullscreen, wireUpright, type WakeLockApi } from "./app/phone.ts";
 import { createPadMenu } from "./app/pad-menu.ts";
+import { createRumble } from "./app/rumble.ts";
 import { wireOnlineProgress } from "./app/online-progress.ts";
 import { createMultiplayer, type KestrinMultiplayer, type OnlineClient } from "./online/multiplayer.ts";
 import { onlinePurchaseButton } from "./online/purchase-button.ts";
@@ -243,10 +244,18 @@ function boot(): void {
   wireFullscreen(window);
   const wakeLock = createWakeLock((navigator as { wakeLock?: WakeLockApi }).wakeLock, raceState, () => document.visibilityState === "visible", () => comfort.wakeLock);
 
+  // Pad rumble on turbo starts and contacts, through the pad that drives.
+  const rumble = createRumble({
+    pads: () => navigator.getGamepads?.() ?? null,
+    on: () => comfort.pads && comfort.rumble,
+    padInUse: () => document.documentElement.dataset.input === "pad",
+  });
+
   // 7. The frame loop; a fault in one frame must never stop the next.
   const loop = (now: number) => {
     try {
       activeShell.frame(now);
+      rumble.update(activeShell.race, screens.panel === undefined);
       upright.check();
       wakeLock.update();
     } catch (error) {

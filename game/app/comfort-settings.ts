@@ -1,5 +1,6 @@
-// The "play anywhere" switches in the race settings. Each is on unless the stored value says
-// "off"; a storage failure only means the switch keeps its state for this visit.
+// The "play anywhere" switches in the race settings. Each keeps its default (on, except the
+// colour cues) until the player changes it; a storage failure only means the switch keeps its
+// state for this visit.
 import { byId } from "../ui/dom.ts";
 import type { TextStore } from "../ui/storage.ts";
 
@@ -7,6 +8,9 @@ export const COMFORT_SWITCHES = Object.freeze({
   pads: { id: "setting-pads", key: "kestrin.pads", on: true },
   upright: { id: "setting-upright", key: "kestrin.upright-pause", on: true },
   wakeLock: { id: "setting-wake-lock", key: "kestrin.wake-lock", on: true },
+  rumble: { id: "setting-rumble", key: "kestrin.pad-rumble", on: true },
+  // Off unless asked for: the marks change the picture every player sees.
+  cues: { id: "setting-colour-cues", key: "kestrin.colour-cues", on: false },
 });
 export type ComfortSwitch = keyof typeof COMFORT_SWITCHES;
 
