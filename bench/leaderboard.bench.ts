@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
@@ -21,8 +21,10 @@ import { median } from "./drive.ts";
 
 const COURSE = "eclipse-spiral";
 const CONCURRENCY = 16;
+const READ_SECONDS = 4;
 const SEEDED_RIDERS = 12;
-const threads = defaultReplayThreads();
+// As the server sizes its pool (KESTRIN_REPLAY_THREADS, else one thread per core but one).
+const threads = leaderboardSettings().replay.active;
 
 const spiralRun = recordRun(COURSE);
 const spiral = DriftEngine.tracks.find((t) => t.id === COURSE)!;
@@ -32,6 +34,9 @@ const rider = (family: number, n: number) => `${family.toString(16).padStart(4, 
 const body = (id: string, inputs: number[], track = spiral) => ({ rider: id, nickname: "벤치 라이더", revision: track.revision, version: DriftEngine.timeTrial.version, inputs });
 
 // ---- verification throughput: one thread, then the pool
+/** The 1-minute load average of the machine, printed beside every figure: other work shares it. */
+const load = () => `(load average ${loadavg()[0].toFixed(2)})`;
+
 /** Submissions checked and replayed to the finish per second, as the POST handler does. */
 function verificationRate(count: number): number {
   const start = performance.now();
@@ -43,29 +48,42 @@ function verificationRate(count: number): number {
   }
   return count / ((performance.now() - start) / 1000);
 }
-for (let i = 0; i < 3; i++) verificationRate(3);
-const single = median(Array.from({ length: 5 }, () => verificationRate(6)));
 
 const pool = createReplayPool(threads);
+/** The same check and the same run on the pool, a lane per thread so that every thread is kept busy. */
 const poolRate = async (count: number) => {
   const start = performance.now();
   let left = count;
-  // One run in flight per thread, as the server's replay queue keeps it.
   const lane = async () => {
     while (left-- > 0) {
-      const outcome = await pool.replay(spiral, spiralRun.inputs);
+      const checked = checkSubmission(COURSE, body(rider(1, left), spiralRun.inputs));
+      if (!checked.ok) throw new Error(checked.refusal.message);
+      const outcome = await pool.replay(checked.value.track, checked.value.inputs);
       if (Math.round(outcome.time! * 1000) !== spiralRun.milliseconds) throw new Error("a pooled replay went astray");
     }
   };
   await Promise.all(Array.from({ length: threads }, lane));
   return count / ((performance.now() - start) / 1000);
 };
-await poolRate(threads * 4); // starts every thread and warms it
-const pooled = median([await poolRate(threads * 12), await poolRate(threads * 12), await poolRate(threads * 12)]);
+// Warm-up, not measured: the main thread's compiler, and every pool thread started and warmed.
+for (let i = 0; i < 3; i++) verificationRate(3);
+await poolRate(threads * 4);
+// One thread and the pool in turns, so a change in the machine's load falls on both alike.
+const singles: number[] = [];
+const pooledRates: number[] = [];
+const loads: number[] = [];
+for (let round = 0; round < 3; round++) {
+  singles.push(verificationRate(8));
+  pooledRates.push(await poolRate(threads * 8));
+  loads.push(loadavg()[0]);
+}
 await pool.close();
-console.log(`leaderboard replay verification on ${COURSE}, one thread: ${single.toFixed(1)} submissions/s`);
-console.log(`leaderboard replay verification on ${COURSE}, pool of ${threads} threads: ${pooled.toFixed(1)} submissions/s`);
-console.log(`leaderboard replay verification pool speed-up (bar 4): ${(pooled / single).toFixed(2)} x`);
+const single = median(singles);
+const pooled = median(pooledRates);
+const verifyLoad = `(load average ${median(loads).toFixed(2)})`;
+console.log(`leaderboard replay verification on ${COURSE}, one thread: ${single.toFixed(1)} submissions/s ${verifyLoad}`);
+console.log(`leaderboard replay verification on ${COURSE}, pool of ${threads} threads on ${availableParallelism()} cores: ${pooled.toFixed(1)} submissions/s ${verifyLoad}`);
+console.log(`leaderboard replay verification pool speed-up (bar 4): ${(pooled / single).toFixed(2)} x ${verifyLoad}`);
 
 // ---- helpers over a real socket
 async function serve(options: Partial<AppOptions> = {}) {
@@ -78,12 +96,24 @@ const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(time
 
 // ---- ranking requests while submissions saturate the pool
 {
-  // The server as `npm start` runs it, in a process of its own so that neither the readers here
-  // nor the submitters (another process) are charged to its thread. Replay shares and submission
-  // limits are out of the way: this measures the pool kept full, not the per-client limits.
+  // The server as `npm start` runs it, in a process of its own; the readers and the submitters
+  // each run in another, so no load's own work is charged to the server's thread. Replay shares
+  // and submission limits are out of the way: this measures the pool kept full, not the
+  // per-client limits.
   const data = mkdtempSync(join(tmpdir(), "bench-leaderboard-"));
   const server = spawnServer({ KESTRIN_DATA_DIR: data, KESTRIN_RATE_LIMIT: "1000000000", KESTRIN_SUBMIT_LIMIT: "1000000000", KESTRIN_REPLAY_SHARE: "1000000000" });
   let submitters: ChildProcess | undefined;
+  const script = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
+  const read = async (url: string) => {
+    const readers = spawn(process.execPath, ["--import", "tsx", script("ranking-readers.ts"), url, String(CONCURRENCY), String(READ_SECONDS)], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    readers.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
+    const code = await new Promise<number | null>((done) => readers.on("exit", done));
+    if (code !== 0) throw new Error(`the ranking readers exited with ${code}`);
+    const figures = JSON.parse(out) as { count: number; failures: number; p50: number; p95: number; p99: number };
+    if (figures.failures > 0) throw new Error(`${figures.failures} ranking requests failed`);
+    return { ...figures, load: load() };
+  };
   try {
     const base = await listeningUrl(server, 60_000);
     const url = `${base}${LEADERBOARD_PATH}?track=${COURSE}`;
@@ -91,28 +121,40 @@ const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(time
       const reply = await send(url, { from: loopbackAddress(2, i + 1), body: body(rider(2, i), sameTimeVariant(spiralRun.inputs, i)) });
       if (reply.status !== 200) throw new Error(`seeding answered ${reply.status}: ${reply.text}`);
     }
-    // Twice as many submitters as threads, each its own address and rider with runs of its own.
-    submitters = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./submitters.ts", import.meta.url)), url, String(threads * 2)], {
-      stdio: ["pipe", "pipe", "inherit"],
-    });
+    closeLoopbackAgents();
+    const calm = await read(url);
+
+    // Twice as many submitters as threads, each its own address and rider with runs never seen before.
+    submitters = spawn(process.execPath, ["--import", "tsx", script("submitters.ts"), url, String(threads * 2)], { stdio: ["pipe", "pipe", "inherit"] });
     submitters.stdin!.end(JSON.stringify({ revision: spiral.revision, version: DriftEngine.timeTrial.version, inputs: spiralRun.inputs }));
+    let answered: Record<string, number> = {};
+    let lines = "";
+    submitters.stdout!.on("data", (chunk: Buffer) => {
+      lines += chunk.toString("utf8");
+      const all = lines.split("\n");
+      lines = all.pop()!;
+      for (const line of all) if (line.startsWith("{")) answered = JSON.parse(line) as Record<string, number>;
+    });
     await new Promise<void>((done) => submitters!.stdout!.once("data", () => done()));
-    await new Promise((done) => setTimeout(done, 1000));
-    const times: number[] = [];
-    const reader = async () => {
-      const until = performance.now() + 4000;
-      while (performance.now() < until) {
-        const start = performance.now();
-        const reply = await send(url, { from: loopbackAddress(21, 1), connections: CONCURRENCY });
-        if (reply.status !== 200) throw new Error(`the ranking answered ${reply.status}`);
-        times.push(performance.now() - start);
-      }
-    };
-    const before = (await send(url)).json<{ entries: unknown[] }>().entries.length;
-    await Promise.all(Array.from({ length: CONCURRENCY }, reader));
-    console.log(`leaderboard GET round trip p95 while submissions saturate the pool (${CONCURRENCY} concurrent, bar 20): ${p95(times).toFixed(2)} ms`);
-    console.log(`leaderboard GET throughput while submissions saturate the pool: ${Math.round(times.length / 4)} requests/s`);
-    if (before < SEEDED_RIDERS) throw new Error("the board lost its seeded riders");
+    // Until every thread is busy and the line is full.
+    await new Promise((done) => setTimeout(done, 2000));
+    const before = { ...answered };
+    const startedAt = performance.now();
+    const busy = await read(url);
+    await new Promise((done) => setTimeout(done, 1100));
+    const seconds = (performance.now() - startedAt) / 1000;
+    const rate = (status: string) => ((answered[status] ?? 0) - (before[status] ?? 0)) / seconds;
+    const others = Object.keys(answered).filter((status) => status !== "200" && rate(status) > 0);
+    const entries = (await send(url)).json<{ entries: unknown[] }>().entries.length;
+    if (entries < SEEDED_RIDERS) throw new Error("the board lost its seeded riders");
+
+    console.log(`leaderboard GET round trip p95 with no submissions (${CONCURRENCY} concurrent): ${calm.p95.toFixed(2)} ms ${calm.load}`);
+    console.log(`leaderboard GET round trip p95 while submissions saturate the pool (${CONCURRENCY} concurrent, bar 20): ${busy.p95.toFixed(2)} ms ${busy.load}`);
+    console.log(`leaderboard GET round trip p99 while submissions saturate the pool: ${busy.p99.toFixed(2)} ms ${busy.load}`);
+    console.log(`leaderboard GET throughput with no submissions: ${Math.round(calm.count / READ_SECONDS)} requests/s ${calm.load}`);
+    console.log(`leaderboard GET throughput while submissions saturate the pool: ${Math.round(busy.count / READ_SECONDS)} requests/s ${busy.load}`);
+    console.log(`leaderboard submissions verified and ranked meanwhile: ${rate("200").toFixed(1)} submissions/s ${busy.load}`);
+    for (const status of others) console.log(`leaderboard submissions answered ${status} meanwhile: ${rate(status).toFixed(1)} submissions/s ${busy.load}`);
   } finally {
     submitters?.kill();
     closeLoopbackAgents();
@@ -126,7 +168,7 @@ const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.ceil(time
 const HONEST = 48;
 const RUNS_EACH = 12;
 const SECONDS = 5;
-async function honestRate(abuse: boolean): Promise<number> {
+async function honestRate(abuse: boolean): Promise<{ rate: number; load: string }> {
   const { app, url } = await serve();
   let abusers: ChildProcess | undefined;
   if (abuse) {
@@ -151,9 +193,9 @@ async function honestRate(abuse: boolean): Promise<number> {
   abusers?.kill();
   await app.close();
   closeLoopbackAgents();
-  return accepted / seconds;
+  return { rate: accepted / seconds, load: load() };
 }
 const calm = await honestRate(false);
 const abused = await honestRate(true);
-console.log(`leaderboard honest accepted submissions without abuse: ${calm.toFixed(1)} submissions/s`);
-console.log(`leaderboard honest accepted submissions with an abusive mix: ${abused.toFixed(1)} submissions/s`);
+console.log(`leaderboard honest accepted submissions without abuse: ${calm.rate.toFixed(1)} submissions/s ${calm.load}`);
+console.log(`leaderboard honest accepted submissions with an abusive mix: ${abused.rate.toFixed(1)} submissions/s ${abused.load}`);
