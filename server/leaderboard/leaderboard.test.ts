@@ -50,8 +50,8 @@ function open(options: Partial<Parameters<typeof buildApp>[0]> = {}): FastifyIns
 }
 
 /** The leaderboard alone with options the app does not pass on (a replacement worker). */
-function buildAppWith(options: LeaderboardOptions): FastifyInstance {
-  const server = createServerApp({ data: MEMORY });
+function buildAppWith(options: LeaderboardOptions, data = MEMORY): FastifyInstance {
+  const server = createServerApp({ data });
   server.add(leaderboardService(options));
   apps.push(server.app);
   return server.app;
@@ -365,5 +365,22 @@ describe("replays on worker threads", () => {
     }
     expect(errors).toHaveLength(3);
     expect(String(errors[0])).not.toMatch(/[0-9a-f]{32}/);
+  }, 60_000);
+});
+
+describe("runs kept on the writer thread", () => {
+  it("are not acknowledged when the write fails, and the ranking does not show them", async () => {
+    const recordWorker = new URL("./fixtures/failing-writer.mjs", import.meta.url);
+    const app = buildAppWith({ recordWorker, settings: { workers: false } }, tempFolder());
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      expectRefusal(await post(app, submission()), REFUSALS.failed);
+    } finally {
+      console.error = original;
+    }
+    expect((await board(app)).entries).toEqual([]);
+    expect(errors).toHaveLength(1);
   }, 60_000);
 });

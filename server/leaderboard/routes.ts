@@ -2,15 +2,17 @@
 // when the kart finishes, ranked by the replay's own time; GET a ranked run's inputs to race it
 // as a ghost.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { join } from "node:path";
 import { DriftEngine, type TrialOutcome, type Track } from "../../game/engine/index.ts";
 import { refuseUnread, sendRefusal, type Refusal } from "../infra/refusals.ts";
 import type { Service } from "../infra/service.ts";
 import { wholeSetting } from "../infra/settings.ts";
 import { REFUSALS } from "./messages.ts";
+import { createRecordWriter } from "./record-writer.ts";
 import { createReplayPool, defaultReplayThreads } from "./replay-pool.ts";
 import { createReplayQueue, DEFAULT_REPLAY_LIMITS, sliceReplayer, type ReplayLimits, type ReplayQueue, type Refused } from "./replay-queue.ts";
 import { createRiderLimit, type RiderLimit } from "./rider-limit.ts";
-import { inputsDigest, LEADERBOARD_FILE, openLeaderboardStore, type Board, type LeaderboardStore, type RankedEntry, type Standing } from "./store.ts";
+import { inputsDigest, LEADERBOARD_FILE, MEMORY, openLeaderboardStore, type Board, type LeaderboardStore, type RankedEntry, type Recorded, type Standing } from "./store.ts";
 import { checkSubmission, findCourse } from "./submission.ts";
 
 export const LEADERBOARD_PATH = "/api/time-trial/leaderboard";
@@ -45,6 +47,8 @@ export interface LeaderboardSettings {
   workers: boolean;
   /** Starts every worker thread with the server instead of with the first runs. */
   warm: boolean;
+  /** Keeps accepted runs through a writer thread of their own (a store on disk only). */
+  writer: boolean;
   /** New rider ids one address may bring in per window. */
   newRiders: number;
   newRiderWindowMs: number;
@@ -58,6 +62,7 @@ export function defaultLeaderboardSettings(): LeaderboardSettings {
     replay: { ...DEFAULT_REPLAY_LIMITS, active: threads, waiting: Math.max(DEFAULT_REPLAY_LIMITS.waiting, 2 * threads) },
     workers: true,
     warm: false,
+    writer: true,
     newRiders: 20,
     newRiderWindowMs: 3_600_000,
     submitLimit: 30,
@@ -88,6 +93,8 @@ export interface LeaderboardOptions {
   settings?: Partial<LeaderboardSettings>;
   /** A replacement worker script, for tests of a failing thread. */
   worker?: URL;
+  /** A replacement record writer script, for tests of a failing writer. */
+  recordWorker?: URL;
   /** Signed-in submissions (a bearer token) are kept under the account's rider. */
   accounts?: { riderOf(authorization: string): { rider: string; nickname?: string } | undefined };
 }
@@ -102,11 +109,48 @@ export function leaderboardService(options: LeaderboardOptions = {}): Service {
       const store = openLeaderboardStore(context.openDatabase(LEADERBOARD_FILE));
       const pool = settings.workers ? createReplayPool(limits.active, options.worker, settings.warm) : undefined;
       const queue = createReplayQueue(limits, pool?.replay ?? sliceReplayer(limits.sliceTicks));
-      context.onShutdown({ drain: () => queue.drain(), close: () => pool?.close() });
-      registerRoutes(scope, store, queue, createRiderLimit(settings.newRiders, settings.newRiderWindowMs), settings, options.accounts);
+      // An in-memory store is private to its connection, so it is written where it is read.
+      const writer = settings.writer && context.data !== MEMORY ? createRecordWriter(join(context.data, LEADERBOARD_FILE), options.recordWorker) : undefined;
+      const keep: KeepRun = writer ? writer.record : async (...run) => store.record(...run);
+      const posts = createInFlight();
+      // A stop refuses the waiting replays, lets the running ones and the submissions holding them
+      // finish (each run they verified is kept), and only then ends the threads.
+      context.onShutdown({
+        drain: async () => {
+          await queue.drain();
+          await posts.idle();
+        },
+        close: () => Promise.all([pool?.close(), writer?.close()]).then(() => undefined),
+      });
+      registerRoutes(scope, store, keep, posts, queue, createRiderLimit(settings.newRiders, settings.newRiderWindowMs), settings, options.accounts);
     },
   };
 }
+
+/** Submissions being handled, so that a stop can wait for them. */
+interface InFlight {
+  track<T>(work: () => Promise<T>): Promise<T>;
+  idle(): Promise<void>;
+}
+
+function createInFlight(): InFlight {
+  let count = 0;
+  let waiting: (() => void)[] = [];
+  return {
+    async track(work) {
+      count++;
+      try {
+        return await work();
+      } finally {
+        if (--count === 0) for (const done of waiting.splice(0)) done();
+      }
+    },
+    idle: () => (count === 0 ? Promise.resolve() : new Promise<void>((done) => waiting.push(done))),
+  };
+}
+
+/** Keeps a verified run, on the writer thread or in place. */
+type KeepRun = (board: Board, rider: string, nickname: string, milliseconds: number, inputs: readonly number[]) => Promise<Recorded>;
 
 const boardOf = (track: Track): Board => ({ track: track.id, revision: track.revision, version: DriftEngine.timeTrial.version });
 
@@ -136,20 +180,35 @@ function usedInputs(inputs: readonly number[], ticks: number): number[] {
 function registerRoutes(
   app: FastifyInstance,
   store: LeaderboardStore,
+  keep: KeepRun,
+  posts: InFlight,
   queue: ReplayQueue,
   riders: RiderLimit,
   settings: LeaderboardSettings,
   accounts?: LeaderboardOptions["accounts"],
 ): void {
-  const ranking = (track: Track): Ranking => {
-    const board = boardOf(track);
-    return { ...board, entries: store.top(board, RANKING_SIZE) };
+  // Every course's ranking as last read, with its JSON: most requests are readers, and the
+  // store's stamp says when a write (here, on the writer thread or by another service) may have
+  // changed it.
+  const rankings = new Map<string, { stamp: string; ranking: Ranking; json: string }>();
+  const rankingOf = (track: Track) => {
+    // The stamp before the read: a write in between only makes the next request read again.
+    const stamp = store.stamp();
+    let kept = rankings.get(track.id);
+    if (kept?.stamp !== stamp) {
+      const board = boardOf(track);
+      const ranking: Ranking = { ...board, entries: store.top(board, RANKING_SIZE) };
+      kept = { stamp, ranking, json: JSON.stringify(ranking) };
+      rankings.set(track.id, kept);
+    }
+    return kept;
   };
+  const ranking = (track: Track): Ranking => rankingOf(track).ranking;
 
   app.get(LEADERBOARD_PATH, async (request, reply) => {
     const track = findCourse(param(request.query, "track"));
     if (!track) return sendRefusal(reply, REFUSALS.unknownTrack);
-    return reply.header("Cache-Control", "no-store").send(ranking(track));
+    return reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(rankingOf(track).json);
   });
 
   app.post(
@@ -162,49 +221,50 @@ function registerRoutes(
         if (early) return refuseUnread(reply.header("Retry-After", String(early.retryAfterS)), REFUSED[early.refused]);
       },
     },
-    async (request, reply) => {
-      let body = request.body;
-      const authorization = request.headers.authorization;
-      if (authorization !== undefined && accounts) {
-        // A signed-in rider races under the account: its rider id and nickname, not the body's.
-        const account = accounts.riderOf(authorization);
-        if (!account) return sendRefusal(reply, REFUSALS.signedOut);
-        if (account.nickname === undefined) return sendRefusal(reply, REFUSALS.noRider);
-        body = { ...(typeof body === "object" && body !== null ? body : {}), rider: account.rider, nickname: account.nickname };
-      }
-      const checked = checkSubmission(param(request.query, "track"), body);
-      if (!checked.ok) return sendRefusal(reply, checked.refusal);
-      const { track, rider, nickname, inputs, ticks } = checked.value;
-      const board = boardOf(track);
+    (request, reply) =>
+      posts.track(async () => {
+        let body = request.body;
+        const authorization = request.headers.authorization;
+        if (authorization !== undefined && accounts) {
+          // A signed-in rider races under the account: its rider id and nickname, not the body's.
+          const account = accounts.riderOf(authorization);
+          if (!account) return sendRefusal(reply, REFUSALS.signedOut);
+          if (account.nickname === undefined) return sendRefusal(reply, REFUSALS.noRider);
+          body = { ...(typeof body === "object" && body !== null ? body : {}), rider: account.rider, nickname: account.nickname };
+        }
+        const checked = checkSubmission(param(request.query, "track"), body);
+        if (!checked.ok) return sendRefusal(reply, checked.refusal);
+        const { track, rider, nickname, inputs, ticks } = checked.value;
+        const board = boardOf(track);
 
-      const accepted = (milliseconds: number, standing: Standing) =>
-        reply.header("Cache-Control", "no-store").send({ ...ranking(track), submission: { milliseconds, ...standing } } satisfies Ranking);
+        const accepted = (milliseconds: number, standing: Standing) =>
+          reply.header("Cache-Control", "no-store").send({ ...ranking(track), submission: { milliseconds, ...standing } } satisfies Ranking);
 
-      // The same inputs were verified before: the engine is deterministic, so the answer is too.
-      const known = store.find(board, inputsDigest(inputs));
-      if (known && known.rider !== rider) return sendRefusal(reply, REFUSALS.takenRun);
-      const isNew = !known && !store.knows(rider);
-      if (isNew && !riders.allows(request.ip)) return refuseLater(reply, REFUSALS.newRiders, 60);
-      if (known) {
-        const recorded = store.record(board, rider, nickname, known.milliseconds, inputs);
-        if ("standing" in recorded) return accepted(known.milliseconds, recorded.standing);
-      }
+        // The same inputs were verified before: the engine is deterministic, so the answer is too.
+        const known = store.find(board, inputsDigest(inputs));
+        if (known && known.rider !== rider) return sendRefusal(reply, REFUSALS.takenRun);
+        const isNew = !known && !store.knows(rider);
+        if (isNew && !riders.allows(request.ip)) return refuseLater(reply, REFUSALS.newRiders, 60);
+        if (known) {
+          const recorded = await keep(board, rider, nickname, known.milliseconds, inputs);
+          if ("standing" in recorded) return accepted(known.milliseconds, recorded.standing);
+        }
 
-      const answer = await queue.replay(request.ip, track, inputs, ticks);
-      if ("refused" in answer) return refuseLater(reply, REFUSED[answer.refused], answer.retryAfterS);
-      if ("failed" in answer) {
-        console.error(`leaderboard: a replay on ${track.id} failed: ${answer.failed}`);
-        return sendRefusal(reply, REFUSALS.replayFailed);
-      }
-      const outcome: TrialOutcome = answer.outcome;
-      if (!outcome.finished || outcome.time === undefined) return sendRefusal(reply, REFUSALS.notFinished);
-      // The replay's clock is the only time that counts; the client never sends one.
-      const milliseconds = Math.round(outcome.time * 1000);
-      const recorded = store.record(board, rider, nickname, milliseconds, usedInputs(inputs, outcome.ticks));
-      if (!("standing" in recorded)) return sendRefusal(reply, REFUSALS.takenRun);
-      if (isNew) riders.add(request.ip);
-      return accepted(milliseconds, recorded.standing);
-    },
+        const answer = await queue.replay(request.ip, track, inputs, ticks);
+        if ("refused" in answer) return refuseLater(reply, REFUSED[answer.refused], answer.retryAfterS);
+        if ("failed" in answer) {
+          console.error(`leaderboard: a replay on ${track.id} failed: ${answer.failed}`);
+          return sendRefusal(reply, REFUSALS.replayFailed);
+        }
+        const outcome: TrialOutcome = answer.outcome;
+        if (!outcome.finished || outcome.time === undefined) return sendRefusal(reply, REFUSALS.notFinished);
+        // The replay's clock is the only time that counts; the client never sends one.
+        const milliseconds = Math.round(outcome.time * 1000);
+        const recorded = await keep(board, rider, nickname, milliseconds, usedInputs(inputs, outcome.ticks));
+        if (!("standing" in recorded)) return sendRefusal(reply, REFUSALS.takenRun);
+        if (isNew) riders.add(request.ip);
+          return accepted(milliseconds, recorded.standing);
+      }),
   );
 
   app.get(RUN_PATH, async (request, reply) => {

@@ -68,6 +68,11 @@ export interface LeaderboardStore {
   bestsOf(rider: string): (Board & { milliseconds: number })[];
   /** Every run and best of the rider (an account deletion). */
   removeRider(rider: string): void;
+  /**
+   * Changes whenever the stored runs may have changed, through this store or any other
+   * connection to its file: what a ranking was read under stays right while this stays the same.
+   */
+  stamp(): string;
   close(): void;
 }
 
@@ -162,6 +167,9 @@ export function openLeaderboardStore(db: Database.Database): LeaderboardStore {
   const riderBests = db.prepare("SELECT track, revision, version, milliseconds FROM best WHERE rider = ?");
   const dropRiderBests = db.prepare("DELETE FROM best WHERE rider = ?");
   const dropRiderRuns = db.prepare("DELETE FROM runs WHERE rider = ?");
+  // Other connections' commits show in data_version; this one's own writes are counted here.
+  const dataVersion = db.prepare("PRAGMA data_version").pluck();
+  let ownWrites = 0;
   const removeRider = db.transaction((rider: string) => {
     dropRiderBests.run(rider);
     dropRiderRuns.run(rider);
@@ -194,7 +202,10 @@ export function openLeaderboardStore(db: Database.Database): LeaderboardStore {
     },
     find: (board, digest) => byDigest.get({ ...board, digest }) as KnownRun | undefined,
     knows: (rider) => riderKnown.get(rider) !== undefined,
-    record: (board, rider, nickname, milliseconds, inputs) => record(board, rider, nickname, milliseconds, inputs),
+    record(board, rider, nickname, milliseconds, inputs) {
+      ownWrites++;
+      return record(board, rider, nickname, milliseconds, inputs);
+    },
     ranked(id) {
       const row = rankedRun.get(id) as (Omit<StoredRun, "inputs"> & { inputs: string }) | undefined;
       if (!row) return undefined;
@@ -204,7 +215,11 @@ export function openLeaderboardStore(db: Database.Database): LeaderboardStore {
     },
     run: (id) => anyRun.get(id) as (Board & { id: number }) | undefined,
     bestsOf: (rider) => riderBests.all(rider) as (Board & { milliseconds: number })[],
-    removeRider: (rider) => removeRider(rider),
+    removeRider(rider) {
+      ownWrites++;
+      removeRider(rider);
+    },
+    stamp: () => `${dataVersion.get() as number}.${ownWrites}`,
     close() {
       if (db.open) db.close();
     },
