@@ -3,7 +3,7 @@
 // core sustains at the game's input rate (a post per player every 75 ms) without its race clocks
 // falling behind real time.
 import { spawn, type ChildProcess } from "node:child_process";
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { DriftEngine } from "../game/engine/index.ts";
@@ -82,9 +82,14 @@ function busyRoom(seconds: number) {
 }
 
 // ---- capacity of one server process on one core
+// Cores from the top: the server processes, then Redis, and every core below for the load, the
+// same cores for one process and for two so both are measured alike.
 const cores = availableParallelism();
 const SERVER_CORE = cores - 1;
-const LOAD_PROCESSES = Math.max(1, Math.min(4, cores - 2));
+const REDIS_CORE = String(Math.max(0, cores - 3));
+const LOAD_CORES = `0-${Math.max(0, cores - 4)}`;
+/** Load processes enough that none of them comes near a whole core (the benchmark says if one does). */
+const LOAD_PROCESSES = Math.max(1, Math.min(8, cores - 4));
 const MEASURE_SECONDS = 10;
 /** A room keeps up when its race clock ran at least this fast against the wall clock… */
 const KEEPS_UP = 0.97;
@@ -121,6 +126,10 @@ interface Trial {
   requestsPerSecond: number;
   /** Share of one core the (busiest) server process used while measured. */
   load: number;
+  /** The same for the busiest load process: near a whole core, the load and not the server is measured. */
+  loadGenerator: number;
+  /** Share of the time a server process was ready to run while other processes had its core. */
+  waited: number;
 }
 
 /** Server processes, each on a core of its own; several share the Redis at `redisUrl`. */
@@ -135,19 +144,18 @@ async function trial(rooms: number, servers = 1, redisUrl?: string): Promise<Tri
     const ports = await Promise.all(lines.map((next) => next()));
     const cpu = async () => {
       for (const server of processes) server.stdin!.write("cpu\n");
-      const all = await Promise.all(lines.map(async (next) => JSON.parse(await next()) as { cpuMs: number; wallMs: number }));
-      return { each: all.map((u) => u.cpuMs), wallMs: all[0].wallMs };
+      const all = await Promise.all(lines.map(async (next) => JSON.parse(await next()) as { cpuMs: number; wallMs: number; waitMs: number }));
+      return { each: all.map((u) => u.cpuMs), waits: all.map((u) => u.waitMs), wallMs: all[0].wallMs };
     };
     const bases = ports.map((port) => `http://127.0.0.1:${port}/api/multiplayer/rooms`).join(",");
     const share = Array.from({ length: LOAD_PROCESSES }, (_, i) => Math.floor(rooms / LOAD_PROCESSES) + (i < rooms % LOAD_PROCESSES ? 1 : 0)).filter((n) => n > 0);
-    const loadCores = `0-${Math.max(0, SERVER_CORE - servers)}`;
-    const loads = share.map((n) => linesOf(node("bench/room-load.ts", [bases, String(n), String(MEASURE_SECONDS)], loadCores)));
+    const loads = share.map((n) => linesOf(node("bench/room-load.ts", [bases, String(n), String(MEASURE_SECONDS)], LOAD_CORES)));
     await Promise.all(loads.map((next) => next()));
     const before = await cpu();
     await Promise.all(loads.map((next) => next()));
     const after = await cpu();
     const reports = await Promise.all(loads.map((next) => next()));
-    const parsed = reports.map((line) => JSON.parse(line) as { rates: number[]; latencies: number[]; errors: number; requests: number; seconds: number });
+    const parsed = reports.map((line) => JSON.parse(line) as { rates: number[]; latencies: number[]; errors: number; requests: number; seconds: number; load: number });
     const rates = parsed.flatMap((r) => r.rates);
     const latencies = parsed.flatMap((r) => r.latencies).sort((a, b) => a - b);
     return {
@@ -158,26 +166,51 @@ async function trial(rooms: number, servers = 1, redisUrl?: string): Promise<Tri
       requestsPerSecond: parsed.reduce((sum, r) => sum + r.requests, 0) / MEASURE_SECONDS,
       // The busiest process is the one that limits the group.
       load: Math.max(...after.each.map((ms, i) => ms - before.each[i])) / (after.wallMs - before.wallMs),
+      loadGenerator: Math.max(...parsed.map((r) => r.load)),
+      waited: Math.max(...after.waits.map((ms, i) => ms - before.waits[i])) / (after.wallMs - before.wallMs),
     };
   } finally {
     for (const server of processes) server.kill("SIGTERM");
   }
 }
 
-/** The most rooms that keep up, trying `steps` in order until one does not. */
+/**
+ * The most rooms that keep up: `steps` in order until one does not, then halving the gap between
+ * the last that kept up and the first that did not down to a twentieth of the figure.
+ */
 async function capacity(label: string, steps: readonly number[], servers: number, redisUrl?: string): Promise<Trial | undefined> {
-  let best: Trial | undefined;
-  for (const rooms of steps) {
+  const attempt = async (rooms: number) => {
     const result = await trial(rooms, servers, redisUrl);
     const keeps = result.errors === 0 && result.slowest >= KEEPS_UP && result.p95 <= PLAYABLE_P95_MS;
     console.error(
-      `  ${label}, ${rooms} rooms: slowest race clock ${(result.slowest * 100).toFixed(1)} % of real time, p95 ${result.p95.toFixed(1)} ms, ${Math.round(result.requestsPerSecond)} requests/s, busiest server ${(result.load * 100).toFixed(0)} % of a core, ${result.errors} errors`,
+      `  ${label}, ${rooms} rooms: slowest race clock ${(result.slowest * 100).toFixed(1)} % of real time, p95 ${result.p95.toFixed(1)} ms, ${Math.round(result.requestsPerSecond)} requests/s, busiest server ${(result.load * 100).toFixed(0)} % of a core (kept from it ${(result.waited * 100).toFixed(0)} %), busiest load process ${(result.loadGenerator * 100).toFixed(0)} %, ${result.errors} errors, machine load ${loadavg()[0].toFixed(1)}`,
     );
-    if (!keeps) break;
+    return keeps ? result : undefined;
+  };
+  let best: Trial | undefined;
+  let failed: number | undefined;
+  for (const rooms of steps) {
+    const result = await attempt(rooms);
+    if (!result) {
+      failed = rooms;
+      break;
+    }
     best = result;
+  }
+  if (failed === undefined) return best;
+  let low = best?.rooms ?? 0;
+  while (failed - low > Math.max(1, Math.round(low / 20))) {
+    const middle = Math.round((low + failed) / 2);
+    const result = await attempt(middle);
+    if (result) {
+      best = result;
+      low = middle;
+    } else failed = middle;
   }
   return best;
 }
+
+console.log(`room benchmark machine load at start (one-minute average, ${cores} cores): ${loadavg()[0].toFixed(2)}`);
 
 const steps = process.env.ROOMS_BENCH_STEPS?.split(",").map(Number) ?? [10, 20, 30, 40, 50, 60, 70, 80, 100, 120, 140];
 const best = await capacity("one process", steps, 1);
@@ -193,14 +226,14 @@ if (best) {
 // ---- two processes on one Redis, each room's players spread over both
 {
   const port = 20000 + Math.floor(Math.random() * 20000);
-  const redis = spawn("redis-server", ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"], { stdio: ["ignore", "pipe", "inherit"] });
+  const redis = spawn("taskset", ["-c", REDIS_CORE, "redis-server", "--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"], { stdio: ["ignore", "pipe", "inherit"] });
   await new Promise<void>((done, fail) => {
     redis.stdout!.on("data", (chunk: Buffer) => chunk.toString().includes("Ready to accept") && done());
     redis.once("exit", (code) => fail(new Error(`redis-server exited with ${code}`)));
   });
   try {
     const start = best?.rooms ?? steps[0];
-    const pairSteps = process.env.ROOMS_BENCH_PAIR_STEPS?.split(",").map(Number) ?? [1.2, 1.4, 1.6, 1.7, 1.8, 1.9, 2, 2.2].map((f) => Math.round(start * f));
+    const pairSteps = process.env.ROOMS_BENCH_PAIR_STEPS?.split(",").map(Number) ?? [1.5, 1.8, 2.1, 2.4].map((f) => Math.round(start * f));
     const two = await capacity("two processes", pairSteps, 2, `redis://127.0.0.1:${port}`);
     console.log(`room capacity (six-player item races, two processes on one Redis): ${two?.rooms ?? 0} rooms`);
     console.log(`room capacity with two processes against one: ${((two?.rooms ?? 0) / Math.max(1, best?.rooms ?? 1)).toFixed(2)} ×`);
@@ -213,3 +246,4 @@ if (best) {
     redis.kill("SIGTERM");
   }
 }
+console.log(`room benchmark machine load at end (one-minute average, ${cores} cores): ${loadavg()[0].toFixed(2)}`);
