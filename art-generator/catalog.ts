@@ -3,6 +3,7 @@
 import { courseBiome, items, tracks } from "../game/engine/index.ts";
 import { asphaltUrl, facadeUrl, itemArtUrl, landscapeKey, landscapeUrl, panoramaKey, panoramaUrl, photoUrl, turboArtUrl } from "../game/renderer/art-paths.ts";
 import { readArtOverrides } from "../game/renderer/config.ts";
+import { DEFAULT_ATLAS } from "../game/driver-model/profiles.ts";
 
 export type ArtJob =
   | { kind: "panorama"; path: string; key: string; biome: string; night: boolean }
@@ -11,12 +12,10 @@ export type ArtJob =
   | { kind: "asphalt"; path: string }
   | { kind: "facades"; path: string }
   | { kind: "turbo"; path: string }
-  | { kind: "item"; path: string; id: string };
+  | { kind: "item"; path: string; id: string }
+  | { kind: "portraits"; path: string };
 
-/**
- * The racer sprite atlas and the driver portraits are rendered from the 3D models, so they are
- * not painted here.
- */
+/** The racer sprite atlas is rendered from the 3D karts, so it is not painted here yet. */
 export function artJobs(): ArtJob[] {
   const none = readArtOverrides({});
   const jobs = new Map<string, ArtJob>();
@@ -39,5 +38,6 @@ export function artJobs(): ArtJob[] {
   add({ kind: "turbo", path: turboArtUrl(none) });
   for (const kind of items) add({ kind: "item", path: itemArtUrl(kind.id, none), id: kind.id });
   add({ kind: "item", path: itemArtUrl("crate", none), id: "crate" });
+  add({ kind: "portraits", path: DEFAULT_ATLAS });
   return [...jobs.values()].sort((a, b) => a.path.localeCompare(b.path));
 }

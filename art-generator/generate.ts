@@ -10,6 +10,7 @@ import { CITY_LIGHTS, panoramaWater } from "../game/renderer/scenery/panorama.ts
 import { grain, type Ctx, type Point } from "./brush.ts";
 import { artJobs, type ArtJob } from "./catalog.ts";
 import { paintScenery, type Frame, type Landmark } from "./scenery.ts";
+import { paintPortraits } from "./portraits.ts";
 import { paintAsphalt, paintCrate, paintFacades, paintItem, paintTurboJet, ITEM_PIXELS } from "./textures.ts";
 
 export const SEED = 20261223;
@@ -164,6 +165,8 @@ function paintJob(job: ArtJob): Promise<Buffer> {
       else paintItem(ctx, job.id, colour, hash(job.id));
       return raw(ctx, ITEM_PIXELS, ITEM_PIXELS).png({ palette: true, quality: 95, compressionLevel: 9 }).toBuffer();
     }
+    case "portraits":
+      return paintPortraits(SEED);
   }
 }
 
