@@ -71,6 +71,8 @@ async function open(options: { atlas?: Atlas; width?: number; height?: number; t
     if (message.type() === "warning") warnings.push(message.text());
   });
   await page.addInitScript({ content: PAGE_SETUP(options.atlas ?? "painted") });
+  // The generated atlas is served with the game; "none" takes it away.
+  if (options.atlas === "none") await page.route("**/art/driver-portraits.jpg", (route) => route.fulfill({ status: 404, body: "" }));
   await blockRig(page);
   await page.goto(inject("baseUrl"));
   await page.waitForFunction(() => window.KestrinDriverModels !== undefined && window.DriftRenderer !== undefined);
@@ -250,7 +252,7 @@ describe("an atlas on another origin", () => {
 describe("without an atlas", () => {
   it("never draws, and the chase view keeps its 2D pilot", async () => {
     const { page, faults } = await open({ atlas: "none" });
-    // The built-in atlas path is not served: the model stays not ready.
+    // The built-in atlas path answers 404: the model stays not ready.
     await page.waitForTimeout(1500);
     expect(await image(page, { pilot: "mira", vehicle: "pulse" }, FRONT)).toBeUndefined();
     await installDriver(page);
