@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { blockRig, launch, shot, watchFaults } from "./browser.ts";
+import { installDriver } from "./key-driver.ts";
 import { seedRider } from "./rider.ts";
 
 let browser: Browser;
@@ -216,6 +217,78 @@ describe("a gamepad in the menus", () => {
     expect(faults()).toEqual([]);
     await page.context().close();
   }, 90_000);
+});
+
+/** Turns the colour cues on through the race settings, as a player would. */
+async function cuesOn(page: Page, screenshot?: string): Promise<void> {
+  await page.click(".race-settings summary");
+  await page.click("label:has(#setting-colour-cues)");
+  expect(await page.evaluate(() => [localStorage.getItem("kestrin.colour-cues"), document.documentElement.classList.contains("colour-cues")])).toEqual(["on", true]);
+  if (screenshot) await page.screenshot({ path: shot(screenshot) });
+  await page.click(".race-settings summary");
+}
+
+/** Keeps the race the renderer is handed each frame as `window.shownRace`, without steering it. */
+async function watchRace(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const proto = window.DriftRenderer!.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const original = proto.draw;
+    proto.draw = function (this: unknown, race: unknown, ...rest: unknown[]) {
+      (window as unknown as { shownRace: unknown }).shownRace = race;
+      return original.call(this, race, ...rest);
+    };
+  });
+}
+
+type ShownRace = { player: Record<string, unknown>; phase: string };
+
+describe("colour cues", () => {
+  it.each([
+    { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false },
+    { name: "phone", viewport: { width: 844, height: 390 }, touch: true },
+  ])("mark the exit-line bands and their guide with shapes in both views ($name)", async ({ name, viewport, touch }) => {
+    const { page, faults } = await open(viewport, touch);
+    await cuesOn(page, `comfort-cues-setting-${name}`);
+    await page.click("#start");
+    await installDriver(page);
+    await page.waitForFunction(() => document.getElementById("exit-line-guide")?.hidden === false, undefined, { timeout: 40_000 });
+    expect(await page.locator("#exit-line-guide").textContent()).toBe("탈출선 · 안쪽 +20% / 바깥쪽 +8%");
+    expect(await page.locator("#exit-line-guide .exit-cue").count()).toBe(2);
+    // Close enough that the bands fill the road ahead.
+    await page.waitForFunction(() => {
+      const race = (window as unknown as { drivenRace?: { player: { progress: number }; upcomingExitLine?: { progress: number } } }).drivenRace;
+      return race?.upcomingExitLine !== undefined && race.upcomingExitLine.progress - race.player.progress < 170;
+    }, undefined, { timeout: 20_000 });
+    await page.screenshot({ path: shot(`comfort-cues-chase-${name}`) });
+    await page.keyboard.press("KeyV");
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: shot(`comfort-cues-overhead-${name}`) });
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+
+  it.each([
+    { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false },
+    { name: "phone", viewport: { width: 844, height: 390 }, touch: true },
+  ])("give the turbo gauge's states shapes ($name)", async ({ name, viewport, touch }) => {
+    const { page, faults } = await open(viewport, touch);
+    await cuesOn(page);
+    await watchRace(page);
+    await page.click("#start");
+    await page.waitForFunction(() => (window as unknown as { shownRace?: ShownRace }).shownRace?.phase === "racing", undefined, { timeout: 15_000 });
+    // A gauge past the firing mark: striped, with the ready shape on the drift line.
+    await page.evaluate(() => ((window as unknown as { shownRace: ShownRace }).shownRace.player.boost = 90));
+    await page.waitForFunction(() => document.getElementById("boost")?.classList.contains("ready") && document.getElementById("drift-label")?.dataset.state === "ready");
+    const stripes = await page.evaluate(() => getComputedStyle(document.querySelector(".boost-meter")!).borderTopStyle);
+    expect(stripes).toBe("dashed");
+    await page.screenshot({ path: shot(`comfort-cues-turbo-ready-${name}`) });
+    // Fired: the burning shape.
+    await page.keyboard.press("KeyB");
+    await page.waitForFunction(() => document.getElementById("drift-label")?.dataset.state === "boost");
+    await page.screenshot({ path: shot(`comfort-cues-turbo-boost-${name}`) });
+    expect(faults()).toEqual([]);
+    await page.context().close();
+  }, 60_000);
 });
 
 describe("a phone", () => {

@@ -175,7 +175,7 @@ function boot(): void {
     now: () => performance.now(),
     home: "#start",
   });
-  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online, identity, padsOn: () => comfort.pads, padMenu: (frame) => padMenu.frame(frame) });
+  shell = createShell({ engine: DriftEngine, renderer, screens, lobby, progression, settings, autoThrottle, loadout, riderName, audio, beep, panelStage, continueSetup, multiplayer: () => online, identity, padsOn: () => comfort.pads, padMenu: (frame) => padMenu.frame(frame), colourCues: () => comfort.cues });
   const activeShell = shell;
   riderSetup.attach();
 
@@ -243,6 +243,16 @@ function boot(): void {
   const upright = wireUpright(window, raceState, () => comfort.upright);
   wireFullscreen(window);
   const wakeLock = createWakeLock((navigator as { wakeLock?: WakeLockApi }).wakeLock, raceState, () => document.visibilityState === "visible", () => comfort.wakeLock);
+
+  // Colour cues: shape marks on the exit-line bands (renderer) and on the HUD's turbo states (page).
+  const showCues = (on: boolean) => {
+    if (renderer) renderer.colourCues = on;
+    document.documentElement.classList.toggle("colour-cues", on);
+  };
+  showCues(comfort.cues);
+  comfort.onChange((name, on) => {
+    if (name === "cues") showCues(on);
+  });
 
   // Pad rumble on turbo starts and contacts, through the pad that drives.
   const rumble = createRumble({

@@ -293,6 +293,25 @@ describe("guides", () => {
     expect(shownText("exit-line-guide")).toBe(shown ? "탈출선 · 안쪽 +20% / 바깥쪽 +8%" : undefined);
   });
 
+  it("with the colour cues, the guide puts each band's shape before its word and reads the same", () => {
+    loadPage();
+    const cues = { on: true };
+    const hud = createHud({ document, colourCues: () => cues.on });
+    const race = makeRace("race");
+    race.player.progress = race.track.exitLines[0].progress - 100;
+    hud.updateHUD(race);
+    const guide = byId("exit-line-guide");
+    expect(shownText("exit-line-guide")).toBe("탈출선 · 안쪽 +20% / 바깥쪽 +8%");
+    const shapes = [...guide.querySelectorAll(".exit-cue")];
+    expect(shapes.map((shape) => [shape.className, shape.nextSibling?.textContent?.split(" ")[0]])).toEqual([
+      ["exit-cue inside", "안쪽"],
+      ["exit-cue outside", "바깥쪽"],
+    ]);
+    cues.on = false;
+    hud.updateHUD(race);
+    expect([guide.children.length, guide.textContent]).toEqual([0, "탈출선 · 안쪽 +20% / 바깥쪽 +8%"]);
+  });
+
   it("no exit-line guide once finished", () => {
     const { hud } = setUp();
     const race = makeRace("race");

@@ -33,7 +33,15 @@ export interface HudDeps {
   itemPicture?(id: string): string | undefined;
   /** Whether the main pointer is a finger; the practice guide names the stick or the keys. Touch when absent. */
   touchLayout?(): boolean;
+  /** The colour-cue switch: the exit-line guide carries the bands' shapes. Off when absent. */
+  colourCues?(): boolean;
 }
+
+/** The guide's words for the two bands, each of which gets its band's shape before it. */
+const GUIDE_BANDS = [
+  ["안쪽", "inside"],
+  ["바깥쪽", "outside"],
+] as const;
 
 export interface Hud {
   updateHUD(race: Race): void;
@@ -77,6 +85,31 @@ export function createHud(deps: HudDeps): Hud {
     }
   }
 
+  /**
+   * The exit-line guide; with the colour cues each band's word follows an empty shape element, so
+   * the line's text is the same either way.
+   */
+  function exitGuide(race: Race): void {
+    const value = exitGuideText(race);
+    const element = byId("exit-line-guide");
+    setShown(element, value !== undefined);
+    if (!element || value === undefined) return;
+    const cues = deps.colourCues?.() ?? false;
+    if (element.textContent === value && (element.firstElementChild !== null) === cues) return;
+    const parts: (string | Node)[] = [];
+    let rest = value;
+    for (const [word, band] of GUIDE_BANDS) {
+      const at = rest.indexOf(word);
+      if (!cues || at < 0) continue;
+      const mark = document.createElement("span");
+      mark.className = `exit-cue ${band}`;
+      mark.setAttribute("aria-hidden", "true");
+      parts.push(rest.slice(0, at), mark);
+      rest = rest.slice(at);
+    }
+    element.replaceChildren(...parts, rest);
+  }
+
   function updateHUD(race: Race): void {
     if (!race?.player) return;
     const hudRace = race as HudRace;
@@ -114,7 +147,7 @@ export function createHud(deps: HudDeps): Hud {
     if (drift) setAttr(byId("drift-label"), "data-state", drift.state);
 
     countdown(race);
-    line("exit-line-guide", exitGuideText(race));
+    exitGuide(race);
     line("notice", noticeText(race));
   }
 

@@ -85,6 +85,8 @@ export interface ShellOptions {
   autoThrottle: { readonly on: boolean };
   /** The pad switch in the settings; pads are read unless it is off. */
   padsOn?(): boolean;
+  /** The colour-cue switch in the settings (shape marks beside colour signals). */
+  colourCues?(): boolean;
   /** Every pad poll while no race is being driven (menu navigation). */
   padMenu?(frame: PadFrame): void;
   /** The equipped loadout, as published for other pages. */
@@ -193,6 +195,7 @@ export function createShell(options: ShellOptions): Shell {
     beep: options.beep ? (frequency) => options.beep!(frequency) : undefined,
     itemPicture: renderer ? (id) => (renderer.constructor as typeof DriftRenderer).itemPicture(id) : undefined,
     touchLayout: () => document.defaultView?.matchMedia?.("(pointer: coarse)").matches ?? true,
+    colourCues: options.colourCues,
   });
 
   function turnView(dx: number, dy: number): void {

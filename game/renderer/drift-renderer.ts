@@ -80,6 +80,8 @@ export class DriftRenderer implements ChaseState, EffectState {
   previousForwardSpeed = 0;
   rushTime = 0;
   scenicYaw = 0;
+  /** Shape marks beside what the race views tell by colour (the exit-line bands); off draws as before. */
+  colourCues = false;
   /** The chase view's layers in painting order; benchmarks wrap them to time each one. */
   layers: readonly ChaseLayer[] = chaseLayers;
   /** The page's art store, shared by every renderer; painters test each image's readiness every frame. */
@@ -142,6 +144,7 @@ export class DriftRenderer implements ChaseState, EffectState {
       clock: this.clock,
       chaseSpeed: this.chaseSpeed,
       rushTime: this.rushTime,
+      cues: this.colourCues,
     }, this.layers));
   }
 
@@ -164,7 +167,7 @@ export class DriftRenderer implements ChaseState, EffectState {
     if (next.jumped) this.previousMarks = undefined;
     if (step > 0) this.updateEffects(race, step);
     const scene = this.scene(race.track);
-    this.guarded(() => paintOverhead(surface, race, scene, next.camera, this));
+    this.guarded(() => paintOverhead(surface, race, scene, next.camera, this, this.colourCues));
   }
 
   updateEffects(race: Race, dt: number): void {

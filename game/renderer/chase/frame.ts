@@ -18,6 +18,8 @@ export interface ChaseFrame {
   clock: number;
   chaseSpeed: number;
   rushTime: number;
+  /** Shape marks beside what the view tells by colour (the renderer's `colourCues`). */
+  cues?: boolean;
 }
 
 export interface ChaseLayer {

@@ -391,5 +391,5 @@ function paintChaseExitStrips(context: CanvasRenderingContext2D, camera: ChaseCa
   strips.context = context;
   strips.camera = camera;
   strips.viewDistance = frame.viewDistance;
-  paintExitStrips(frame.race, paintStripQuad, stripVisible);
+  paintExitStrips(frame.race, paintStripQuad, stripVisible, frame.cues);
 }

@@ -16,7 +16,7 @@ export interface OverheadPicture {
   particles: readonly Particle[];
 }
 
-export function paintOverhead(surface: Surface, race: DrawnRace, scene: Scene, camera: OverheadCamera, picture: OverheadPicture): void {
+export function paintOverhead(surface: Surface, race: DrawnRace, scene: Scene, camera: OverheadCamera, picture: OverheadPicture, cues = false): void {
   const { context, width, height } = surface;
   const rect = visibleRect(camera, width, height);
   context.save();
@@ -25,7 +25,7 @@ export function paintOverhead(surface: Surface, race: DrawnRace, scene: Scene, c
   context.translate(-camera.x, -camera.y);
 
   drawWorld(context, scene, rect, false, race.daylight);
-  paintFlatExitStrips(context, race, rect);
+  paintFlatExitStrips(context, race, rect, cues);
   paintItems(context, race, picture.clock);
 
   context.save();
@@ -61,7 +61,7 @@ export function paintOverhead(surface: Surface, race: DrawnRace, scene: Scene, c
 
 const STRIP_REACH = 120;
 
-function paintFlatExitStrips(context: CanvasRenderingContext2D, race: DrawnRace, rect: WorldRect): void {
+function paintFlatExitStrips(context: CanvasRenderingContext2D, race: DrawnRace, rect: WorldRect, cues: boolean): void {
   const fillQuad = (quad: readonly WorldPoint[], color: string) => {
     context.beginPath();
     quad.forEach((p, i) => (i === 0 ? context.moveTo(p.x, p.y) : context.lineTo(p.x, p.y)));
@@ -74,7 +74,7 @@ function paintFlatExitStrips(context: CanvasRenderingContext2D, race: DrawnRace,
     center.x <= rect.right + STRIP_REACH &&
     center.y >= rect.top - STRIP_REACH &&
     center.y <= rect.bottom + STRIP_REACH;
-  paintExitStrips(race, fillQuad, visible);
+  paintExitStrips(race, fillQuad, visible, cues);
 }
 
 function paintItems(context: CanvasRenderingContext2D, race: DrawnRace, clock: number): void {
