@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { DriftEngine, replayTimeTrial, trialTickLimit } from "../game/engine/index.ts";
 import { buildApp, type AppOptions } from "../server/app.ts";
-import { createReplayPool, defaultReplayThreads } from "../server/leaderboard/replay-pool.ts";
+import { createReplayPool, type ReplayPool } from "../server/leaderboard/replay-pool.ts";
 import { recordRun, sameTimeVariant } from "../server/leaderboard/recorded-run.ts";
 import { LEADERBOARD_PATH, leaderboardSettings } from "../server/leaderboard/routes.ts";
 import { MEMORY } from "../server/leaderboard/store.ts";
@@ -49,9 +49,8 @@ function verificationRate(count: number): number {
   return count / ((performance.now() - start) / 1000);
 }
 
-const pool = createReplayPool(threads);
-/** The same check and the same run on the pool, a lane per thread so that every thread is kept busy. */
-const poolRate = async (count: number) => {
+/** The same check and the same run on a pool, a lane per thread so that every thread is kept busy. */
+const poolRate = async (pool: ReplayPool, lanes: number, count: number) => {
   const start = performance.now();
   let left = count;
   const lane = async () => {
@@ -62,28 +61,38 @@ const poolRate = async (count: number) => {
       if (Math.round(outcome.time! * 1000) !== spiralRun.milliseconds) throw new Error("a pooled replay went astray");
     }
   };
-  await Promise.all(Array.from({ length: threads }, lane));
+  await Promise.all(Array.from({ length: lanes }, lane));
   return count / ((performance.now() - start) / 1000);
 };
+// One pool thread beside the main thread: the same path as the full pool (the hand-over to a
+// thread, its lower priority), so the pool's gain over it is the threads' alone.
+const lone = createReplayPool(1);
+const pool = createReplayPool(threads);
 // Warm-up, not measured: the main thread's compiler, and every pool thread started and warmed.
 for (let i = 0; i < 3; i++) verificationRate(3);
-await poolRate(threads * 4);
-// One thread and the pool in turns, so a change in the machine's load falls on both alike.
+await poolRate(lone, 1, 4);
+await poolRate(pool, threads, threads * 4);
+// One thread and the pool in turns, so a change in the machine's load falls on all alike.
 const singles: number[] = [];
+const lones: number[] = [];
 const pooledRates: number[] = [];
 const loads: number[] = [];
 for (let round = 0; round < 3; round++) {
   singles.push(verificationRate(8));
-  pooledRates.push(await poolRate(threads * 8));
+  lones.push(await poolRate(lone, 1, 8));
+  pooledRates.push(await poolRate(pool, threads, threads * 8));
   loads.push(loadavg()[0]);
 }
-await pool.close();
+await Promise.all([lone.close(), pool.close()]);
 const single = median(singles);
+const oneThread = median(lones);
 const pooled = median(pooledRates);
 const verifyLoad = `(load average ${median(loads).toFixed(2)})`;
 console.log(`leaderboard replay verification on ${COURSE}, one thread: ${single.toFixed(1)} submissions/s ${verifyLoad}`);
+console.log(`leaderboard replay verification on ${COURSE}, pool of 1 thread: ${oneThread.toFixed(1)} submissions/s ${verifyLoad}`);
 console.log(`leaderboard replay verification on ${COURSE}, pool of ${threads} threads on ${availableParallelism()} cores: ${pooled.toFixed(1)} submissions/s ${verifyLoad}`);
-console.log(`leaderboard replay verification pool speed-up (bar 4): ${(pooled / single).toFixed(2)} x ${verifyLoad}`);
+console.log(`leaderboard replay verification pool speed-up over one thread (bar 4): ${(pooled / single).toFixed(2)} x ${verifyLoad}`);
+console.log(`leaderboard replay verification pool speed-up over a pool of 1 thread: ${(pooled / oneThread).toFixed(2)} x ${verifyLoad}`);
 
 // ---- helpers over a real socket
 async function serve(options: Partial<AppOptions> = {}) {
