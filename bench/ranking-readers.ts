@@ -15,7 +15,8 @@ const until = performance.now() + seconds * 1000;
 const reader = async () => {
   while (performance.now() < until) {
     const start = performance.now();
-    const reply = await send(url, { from: loopbackAddress(21, 1), connections: concurrency });
+    // As a browser asks for it: the server compresses what it can.
+    const reply = await send(url, { from: loopbackAddress(21, 1), connections: concurrency, headers: { "accept-encoding": "gzip, deflate, br" } });
     if (reply.status === 200) times.push(performance.now() - start);
     else failures++;
   }

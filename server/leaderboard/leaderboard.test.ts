@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
@@ -140,6 +141,36 @@ describe("an accepted run", { timeout: 30_000 }, () => {
     const app = open();
     await post(app, submission());
     expect((await board(app, "ridge")).entries).toEqual([]);
+  });
+
+  it("is in the ranking however the reader asks for it compressed", async () => {
+    const app = open();
+    // Enough riders that the ranking is worth compressing.
+    for (const [i, digit] of [..."123456789abcdef"].entries()) {
+      expect((await post(app, submission({ rider: rider(digit), nickname: `긴 이름의 라이더 ${digit}`, inputs: sameTimeVariant(fast.inputs, i) }))).statusCode).toBe(200);
+    }
+    const plain = await board(app);
+    expect(plain.entries).toHaveLength(15);
+    const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+      ["*", "br", brotliDecompressSync],
+      ["identity", undefined, (body) => body],
+      ["", undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      // Twice: the first answer builds the compressed copy, the second is served from it.
+      for (let again = 0; again < 2; again++) {
+        const reply = await app.inject({ method: "GET", url: `${LEADERBOARD_PATH}?track=harbor`, headers: { "accept-encoding": accept } });
+        expect(reply.headers["content-encoding"], accept).toBe(encoding);
+        expect(reply.headers.vary, accept).toMatch(/accept-encoding/i);
+        expect(JSON.parse(decode(reply.rawPayload).toString("utf8")), accept).toEqual(plain);
+      }
+    }
+    // A new run changes the ranking, and its compressed copy with it.
+    await post(app, submission({ rider: rider("0"), nickname: "새 선두", inputs: sameTimeVariant(fast.inputs, 40) }));
+    const reply = await app.inject({ method: "GET", url: `${LEADERBOARD_PATH}?track=harbor`, headers: { "accept-encoding": "br" } });
+    expect(JSON.parse(brotliDecompressSync(reply.rawPayload).toString("utf8"))).toEqual(await board(app));
   });
 
   it("stores the nickname in one normal form", async () => {

@@ -3,6 +3,7 @@
 // as a ghost.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { join } from "node:path";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { DriftEngine, type TrialOutcome, type Track } from "../../game/engine/index.ts";
 import { refuseUnread, sendRefusal, type Refusal } from "../infra/refusals.ts";
 import type { Service } from "../infra/service.ts";
@@ -127,6 +128,30 @@ export function leaderboardService(options: LeaderboardOptions = {}): Service {
   };
 }
 
+type Encoding = "br" | "gzip";
+/** Bodies shorter than this go out as they are, as the shared layer sends them. */
+const COMPRESS_FROM = 1024;
+const ENCODERS: Record<Encoding, (text: string) => Buffer> = {
+  br: (text) => brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) } }),
+  gzip: (text) => gzipSync(text),
+};
+
+/** The encoding to answer in for an Accept-Encoding header: brotli, else gzip, else none. */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== "string" || header === "") return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.split(";").map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith("q="));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name !== "" && Number.isFinite(weight)) weights.set(name, weight);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get("*") ?? 0;
+  if (weight("br") > 0) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return undefined;
+}
+
 /** Submissions being handled, so that a stop can wait for them. */
 interface InFlight {
   track<T>(work: () => Promise<T>): Promise<T>;
@@ -187,10 +212,10 @@ function registerRoutes(
   settings: LeaderboardSettings,
   accounts?: LeaderboardOptions["accounts"],
 ): void {
-  // Every course's ranking as last read, with its JSON: most requests are readers, and the
-  // store's stamp says when a write (here, on the writer thread or by another service) may have
-  // changed it.
-  const rankings = new Map<string, { stamp: string; ranking: Ranking; json: string }>();
+  // Every course's ranking as last read, with its JSON and that JSON compressed as asked for:
+  // most requests are readers, and the store's stamp says when a write (here, on the writer
+  // thread or by another service) may have changed it.
+  const rankings = new Map<string, { stamp: string; ranking: Ranking; json: string; bytes: number; encoded: Partial<Record<Encoding, Buffer>> }>();
   const rankingOf = (track: Track) => {
     // The stamp before the read: a write in between only makes the next request read again.
     const stamp = store.stamp();
@@ -198,7 +223,8 @@ function registerRoutes(
     if (kept?.stamp !== stamp) {
       const board = boardOf(track);
       const ranking: Ranking = { ...board, entries: store.top(board, RANKING_SIZE) };
-      kept = { stamp, ranking, json: JSON.stringify(ranking) };
+      const json = JSON.stringify(ranking);
+      kept = { stamp, ranking, json, bytes: Buffer.byteLength(json), encoded: {} };
       rankings.set(track.id, kept);
     }
     return kept;
@@ -208,7 +234,16 @@ function registerRoutes(
   app.get(LEADERBOARD_PATH, async (request, reply) => {
     const track = findCourse(param(request.query, "track"));
     if (!track) return sendRefusal(reply, REFUSALS.unknownTrack);
-    return reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8").send(rankingOf(track).json);
+    const kept = rankingOf(track);
+    reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8");
+    // As the shared layer would compress it, but once per change rather than once per request.
+    if (kept.bytes < COMPRESS_FROM) return reply.send(kept.json);
+    const vary = reply.getHeader("Vary");
+    reply.header("Vary", vary ? `${String(vary)}, Accept-Encoding` : "Accept-Encoding");
+    const encoding = preferredEncoding(request.headers["accept-encoding"]);
+    if (!encoding) return reply.send(kept.json);
+    const body = (kept.encoded[encoding] ??= ENCODERS[encoding](kept.json));
+    return reply.header("Content-Encoding", encoding).send(body);
   });
 
   app.post(
