@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import type { ClusterBackend } from "./cluster.ts";
@@ -18,6 +19,7 @@ import { startRedis, type RedisProcess } from "./test-redis.ts";
 import { botInput, guestHeader } from "./test-room.ts";
 
 const LEASE_MS = 600;
+const FOLLOW_TEST_MS = 400;
 
 let redis: RedisProcess;
 let redisUrl: string;
@@ -52,7 +54,7 @@ async function pair(clock: { now: number }): Promise<[Node, Node]> {
     let cluster!: ClusterBackend;
     const app = buildApp({
       data,
-      rooms: { redisUrl, leaseMs: LEASE_MS, laps: 1, stepper: false, clock: () => clock.now, mounted: (s) => (service = s), clustered: (c) => (cluster = c) },
+      rooms: { redisUrl, leaseMs: LEASE_MS, followMs: FOLLOW_TEST_MS, laps: 1, stepper: false, clock: () => clock.now, mounted: (s) => (service = s), clustered: (c) => (cluster = c) },
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${ROOMS_PATH}`;
@@ -137,6 +139,61 @@ describe("rooms on two servers sharing Redis", { timeout: 60_000 }, () => {
         expect(wallet.body.reward).toEqual({ crystals: PLACE_REWARDS[place - 1] });
         expect((wallet.body.progress as { crystals: number }).crystals).toBe(PLACE_REWARDS[place - 1]);
       }
+    }
+  });
+
+  it("sends a race's snapshots to the other server only while players ask there", async () => {
+    const clock = { now: 10_000 };
+    const [a, b] = await pair(clock);
+    // What reaches b's copies channel, counted from outside both servers.
+    const listener = new Redis(redisUrl, { lazyConnect: true });
+    await listener.connect();
+    let copies = 0;
+    listener.on("messageBuffer", () => copies++);
+    await listener.subscribe(`kestrin:copies:${b.cluster.processId}`);
+    try {
+      const guests = [guestHeader(), guestHeader()];
+      const one = await a.call("", { body: createBody, auth: guests[0] });
+      const code = roomOf(one).code;
+      const two = await b.call(`/${code}/join`, { body: { name: "손님", trackId: "harbor", ...loadout }, auth: guests[1] });
+      const bearer = [`Bearer ${one.body.token}`, `Bearer ${two.body.token}`];
+      const ids = [one.body.playerId as string, two.body.playerId as string];
+      await b.call(`/${code}/ready`, { body: { ready: true }, auth: bearer[1] });
+      await b.call(`/${code}/start`, { body: {}, auth: bearer[0] });
+      const owner = a.service.room(code)!;
+      const seq = [0, 0];
+      /** Steps the race a few times, each player posting to the given servers. */
+      const drive = async (servers: [Node, Node], turns: number) => {
+        for (let turn = 0; turn < turns; turn++) {
+          clock.now += 75;
+          a.service.stepRoom(owner, clock.now);
+          for (const p of [0, 1]) {
+            const input = botInput(owner, ids[p], ++seq[p]);
+            const reply = await servers[p].call(`/${code}/input`, { body: { seq: input.seq, round: input.round, ...input.held }, auth: bearer[p] });
+            expect(reply.status).toBe(200);
+          }
+          await new Promise((done) => setTimeout(done, 20));
+        }
+      };
+      const settle = () => new Promise((done) => setTimeout(done, 2 * (FOLLOW_TEST_MS + LEASE_MS)));
+
+      // Every player at the owner: nothing goes through Redis for the room.
+      await drive([a, a], 10);
+      expect(copies).toBe(0);
+
+      // One player at b: b follows the room and answers from the copies it gets.
+      await drive([a, b], 20);
+      expect(copies).toBeGreaterThan(0);
+      expect(owner.phase === "countdown" || owner.phase === "racing").toBe(true);
+
+      // Back at the owner: once b's interest lapses, nothing more is sent to it.
+      await drive([a, a], 3);
+      await settle();
+      const before = copies;
+      await drive([a, a], 10);
+      expect(copies).toBe(before);
+    } finally {
+      listener.disconnect();
     }
   });
 

@@ -12,7 +12,7 @@ import { connectionResult, type BackendResult, type RoomBackend } from "./backen
 import { gunzipSync, gzipSync } from "node:zlib";
 import { resultText, runLocal, writing, type RoomRequest, type RoomResult } from "./operations.ts";
 import { newRoomCode, refuse, ROOM_REFUSALS, tokenHash } from "./protocol.ts";
-import type { CreateOptions, Entry, RoomService, StoredRoom } from "./service.ts";
+import type { CreateOptions, Entry, Room, RoomService, StoredRoom } from "./service.ts";
 import type { RoomListing, RoomMode } from "./snapshot.ts";
 
 export interface ClusterOptions {
@@ -21,6 +21,8 @@ export interface ClusterOptions {
   leaseMs?: number;
   /** Milliseconds a forwarded request may take before the owner counts as unreachable. */
   forwardTimeoutMs?: number;
+  /** Milliseconds a room owned elsewhere stays followed here after the last request for it. */
+  followMs?: number;
   processId?: string;
 }
 
@@ -30,24 +32,30 @@ const FORWARD_TIMEOUT_MS = 1500;
 const DIRECTORY_TTL_MS = 15 * 60_000;
 /**
  * A room taken over continues this many versions above the last one its directory entry
- * records, more than its old owner can have published since (20 a second for a lease period).
+ * records, more than its old owner can have published since (20 a second, between two writes
+ * of a racing room's entry and a lease period more).
  */
 export const TAKEOVER_VERSION_MARGIN = 1000;
+/**
+ * A racing room's directory entry is rewritten this often; with versions at 20 a second, what
+ * it records stays well within the takeover margin of what its owner has published.
+ */
+const RACING_SAVE_MS = 10_000;
 
 const ownerKey = (code: string) => `kestrin:room:${code}:owner`;
 const stateKey = (code: string) => `kestrin:room:${code}:state`;
 const OPEN_KEY = "kestrin:rooms:open";
 const heartbeatKey = (id: string) => `kestrin:process:${id}`;
 const requestChannel = (id: string) => `kestrin:rpc:${id}`;
-const snapshotChannel = (code: string) => `kestrin:snapshot:${code}`;
-const SNAPSHOT_PREFIX = "kestrin:snapshot:";
+/** Where owners send a process the racing snapshots of the rooms it follows. */
+const copiesChannel = (id: string) => `kestrin:copies:${id}`;
 /** A copy of a race published longer ago than this is not answered from: the owner may be gone. */
 const FRESH_MS = 1000;
-/** Seats of a racing room are looked up again after this long (they change only when someone leaves). */
-const SEATS_MS = 2000;
-/** Copies nobody asked about for this long are let go. */
-const FOLLOW_MS = 10_000;
+/** Copies nobody here asked about for this long are let go (their owner stops sending soon after). */
+const FOLLOW_MS = 5000;
 const replyChannel = (id: string) => `kestrin:reply:${id}`;
+/** Racing inputs for another process's rooms are gathered this long before they are passed on. */
+const INPUT_FLUSH_MS = 4;
 
 const unreachable = refusal(503, "owner-unreachable", "방을 맡은 서버가 응답하지 않습니다. 잠시 후 다시 시도해 주세요.");
 
@@ -57,23 +65,25 @@ const RENEW = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("
 const RELEASE = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) else return 0 end`;
 
 interface Forwarded {
-  /** Empty for requests that want no answer (racing inputs). */
+  /** Empty for requests that want no answer (racing inputs, follows). */
   id: string;
   from: string;
   request?: RoomRequest;
   /** Racing inputs passed on together, in the order they came. */
   requests?: RoomRequest[];
+  /** Rooms whose snapshots the sender wants for a while longer. */
+  follow?: string[];
 }
 
-/** A racing room owned elsewhere whose published snapshots this process keeps. */
+/** A room owned elsewhere whose snapshots this process keeps while its players ask here. */
 interface Followed {
   version: number;
   racing: boolean;
   /** `{ room }` as the owner wrote and compressed it. */
   gzip?: Buffer;
   at: number;
+  /** Token digests of the seats, and the owner, as the directory last said. */
   seats?: Set<string>;
-  seatsAt: number;
   owner?: string;
   asked: number;
 }
@@ -90,14 +100,22 @@ export class ClusterBackend implements RoomBackend {
   private readonly subscriber: Redis;
   private readonly leaseMs: number;
   private readonly forwardTimeoutMs: number;
+  private readonly followMs: number;
   /** Codes this process holds a lease on, with the version last written to the directory. */
   private readonly owned = new Map<string, number>();
+  /** When each owned room's directory entry was last written. */
+  private readonly savedAt = new Map<string, number>();
   private readonly waiting = new Map<string, { done: (reply: ForwardReply) => void; timer: NodeJS.Timeout }>();
   private renewer?: NodeJS.Timeout;
   private closed = false;
   private beating = false;
   private readonly followed = new Map<string, Followed>();
-  /** Racing inputs waiting to be passed on, by owner: one message per owner per turn of the event loop. */
+  /** Processes following each owned room, with when their interest lapses unless renewed. */
+  private readonly followers = new Map<string, Map<string, number>>();
+  /** Snapshots waiting to go to each follower: one message per follower per turn of the event loop. */
+  private readonly copiesOut = new Map<string, Map<string, { version: number; racing: boolean; gzip: Buffer }>>();
+  private copiesScheduled = false;
+  /** Racing inputs waiting to be passed on, by owner: one message per owner every few milliseconds. */
   private readonly outbox = new Map<string, RoomRequest[]>();
   private flushScheduled = false;
 
@@ -108,6 +126,7 @@ export class ClusterBackend implements RoomBackend {
     this.processId = options.processId ?? randomBytes(9).toString("base64url");
     this.leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
     this.forwardTimeoutMs = options.forwardTimeoutMs ?? FORWARD_TIMEOUT_MS;
+    this.followMs = options.followMs ?? FOLLOW_MS;
     // Commands of one tick (snapshots, passed-on inputs) go out in one write.
     this.redis = new Redis(options.url, { lazyConnect: true, maxRetriesPerRequest: 2, enableAutoPipelining: true });
     this.subscriber = new Redis(options.url, { lazyConnect: true, maxRetriesPerRequest: 2 });
@@ -130,24 +149,18 @@ export class ClusterBackend implements RoomBackend {
     // compressed snapshot into a string nobody reads.
     const requests = requestChannel(this.processId);
     const replies = replyChannel(this.processId);
+    const copies = copiesChannel(this.processId);
     this.subscriber.on("messageBuffer", (channel: Buffer, message: Buffer) => {
       const name = channel.toString();
-      if (name.startsWith(SNAPSHOT_PREFIX)) this.copy(name.slice(SNAPSHOT_PREFIX.length), message);
+      if (name === copies) this.copies(message);
       else if (name === requests) void this.serve(message.toString());
       else if (name === replies) this.settle(message.toString());
     });
-    // Racing snapshots go to every process that serves the room's players, compressed as the
-    // players get them (the owner's own players get the same bytes).
-    this.service.onPublish = (room) => {
-      const snapshot = this.service.snapshot(room);
-      const racing = snapshot.phase === "countdown" || snapshot.phase === "racing";
-      const entry = writing(snapshot);
-      entry.answer ??= `{"room":${entry.json}}`;
-      entry.gzip ??= gzipSync(entry.answer, { level: 1 });
-      const message = Buffer.concat([Buffer.from(`${snapshot.version} ${racing ? 1 : 0} `), entry.gzip]);
-      void this.redis.publish(snapshotChannel(room.code), message).catch(() => undefined);
-    };
-    await this.subscriber.subscribe(requestChannel(this.processId), replyChannel(this.processId));
+    // Racing snapshots go to the processes that follow the room (those its players also ask),
+    // compressed as the players get them (the owner's own players get the same bytes); a room
+    // nobody follows costs Redis nothing.
+    this.service.onPublish = (room) => this.sendCopies(room);
+    await this.subscriber.subscribe(requests, replies, copies);
     await this.heartbeat();
     this.renewer = setInterval(() => void this.heartbeat().catch(() => undefined), Math.max(50, Math.floor(this.leaseMs / 3)));
     this.renewer.unref();
@@ -222,7 +235,7 @@ export class ClusterBackend implements RoomBackend {
   async run(request: RoomRequest): Promise<BackendResult> {
     for (let attempt = 0; attempt < 3; attempt++) {
       if (this.owned.has(request.code) && this.service.room(request.code)) return this.runHere(request);
-      const quick = await this.fromCopy(request);
+      const quick = this.fromCopy(request);
       if (quick) return quick;
       const owner = await this.redis.get(ownerKey(request.code));
       if (owner === this.processId) {
@@ -254,38 +267,34 @@ export class ClusterBackend implements RoomBackend {
    * snapshot; an input goes on to the owner without waiting for it. Anything else, or a copy that
    * is stale or lacks the seat, goes to the owner.
    */
-  private async fromCopy(request: RoomRequest): Promise<BackendResult | undefined> {
+  private fromCopy(request: RoomRequest): BackendResult | undefined {
     if (request.op !== "input" && request.op !== "poll") return undefined;
     let copy = this.followed.get(request.code);
     const now = Date.now();
     if (!copy) {
-      copy = { version: -1, racing: false, at: 0, seatsAt: 0, asked: now };
+      // The first request here for this room goes to its owner; meanwhile this process asks the
+      // owner for the room's snapshots, and the owner sends the latest one at once.
+      copy = { version: -1, racing: false, at: 0, asked: now };
       this.followed.set(request.code, copy);
-      await this.subscriber.subscribe(snapshotChannel(request.code));
+      void this.follow([request.code]).catch(() => undefined);
       return undefined;
     }
     copy.asked = now;
     if (!copy.racing || !copy.gzip || now - copy.at > FRESH_MS || request.token === undefined) return undefined;
-    if (!copy.seats || !copy.owner || now - copy.seatsAt > SEATS_MS) {
-      // Seats and owner change rarely during a race; both are read again every few seconds.
-      const [[, text], [, owner]] = ((await this.redis.multi().get(stateKey(request.code)).get(ownerKey(request.code)).exec()) ?? []) as [unknown, string | null][];
-      if (text === null || owner === null || owner === this.processId) return undefined;
-      copy.seats = new Set((JSON.parse(text as string) as StoredRoom).seats.map((seat) => seat.tokenHash));
-      copy.owner = owner;
-      copy.seatsAt = now;
-    }
+    if (!copy.seats || !copy.owner || copy.owner === this.processId) return undefined;
     const digest = tokenHash(request.token);
     if (!copy.seats.has(digest)) return undefined;
     if (request.op === "input") {
       const { token: _token, ...rest } = request;
-      // Not awaited: the answer does not depend on it. Inputs of one turn of the event loop go to
-      // their owner as one message, which costs the owner and Redis far less than one each.
+      // Not awaited: the answer does not depend on it. Inputs of a few milliseconds go to their
+      // owner as one message, which costs both processes and Redis far less than one each; the
+      // owner steps its races every 17 ms and publishes every 50, so none of them is late.
       let queued = this.outbox.get(copy.owner);
       if (!queued) this.outbox.set(copy.owner, (queued = []));
       queued.push({ ...rest, tokenHash: digest });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        setImmediate(() => this.flushInputs());
+        setTimeout(() => this.flushInputs(), INPUT_FLUSH_MS).unref();
       }
     }
     return { gzipped: copy.gzip };
@@ -302,18 +311,121 @@ export class ClusterBackend implements RoomBackend {
     }
   }
 
-  /** Keeps the newest snapshot a room's owner published: "<version> <racing> " and the gzip of `{ room }`. */
-  private copy(code: string, message: Buffer): void {
-    const copy = this.followed.get(code);
-    if (!copy) return;
-    const first = message.indexOf(32);
-    const second = message.indexOf(32, first + 1);
-    const version = Number(message.subarray(0, first).toString());
-    if (first < 0 || second < 0 || !(version >= copy.version)) return;
-    copy.version = version;
-    copy.racing = message[first + 1] === 49;
-    copy.gzip = message.subarray(second + 1);
-    copy.at = Date.now();
+  /**
+   * Reads the seats and owners of followed rooms from the directory and tells each owner which
+   * of its rooms this process follows. Runs for a room's first request here and then with the
+   * heartbeat, so seats, owners and the owners' lists of followers stay current.
+   */
+  private async follow(codes: string[]): Promise<void> {
+    if (codes.length === 0) return;
+    const batch = this.redis.pipeline();
+    for (const code of codes) batch.get(stateKey(code)).get(ownerKey(code));
+    const read = ((await batch.exec()) ?? []) as [unknown, string | null][];
+    const byOwner = new Map<string, string[]>();
+    codes.forEach((code, i) => {
+      const copy = this.followed.get(code);
+      const text = read[2 * i]?.[1];
+      const owner = read[2 * i + 1]?.[1];
+      if (!copy) return;
+      copy.owner = owner ?? undefined;
+      try {
+        copy.seats = text ? new Set((JSON.parse(text) as StoredRoom).seats.map((seat) => seat.tokenHash)) : undefined;
+      } catch {
+        copy.seats = undefined;
+      }
+      if (!owner || owner === this.processId) return;
+      const list = byOwner.get(owner);
+      if (list) list.push(code);
+      else byOwner.set(owner, [code]);
+    });
+    await Promise.all(
+      [...byOwner].map(([owner, follow]) => {
+        const message: Forwarded = { id: "", from: this.processId, follow };
+        return this.redis.publish(requestChannel(owner), JSON.stringify(message));
+      }),
+    );
+  }
+
+  /** Queues an owned room's new snapshot for every process that follows it. */
+  private sendCopies(room: Room): void {
+    const followers = this.followers.get(room.code);
+    if (!followers) return;
+    const now = Date.now();
+    const snapshot = this.service.snapshot(room);
+    const racing = snapshot.phase === "countdown" || snapshot.phase === "racing";
+    let gzip: Buffer | undefined;
+    for (const [follower, until] of followers) {
+      if (until < now) {
+        followers.delete(follower);
+        continue;
+      }
+      if (!gzip) {
+        const entry = writing(snapshot);
+        entry.answer ??= `{"room":${entry.json}}`;
+        gzip = entry.gzip ??= gzipSync(entry.answer, { level: 1 });
+      }
+      let queued = this.copiesOut.get(follower);
+      if (!queued) this.copiesOut.set(follower, (queued = new Map()));
+      queued.set(room.code, { version: snapshot.version, racing, gzip });
+    }
+    if (followers.size === 0) this.followers.delete(room.code);
+    if (gzip && !this.copiesScheduled) {
+      this.copiesScheduled = true;
+      setImmediate(() => this.flushCopies());
+    }
+  }
+
+  /**
+   * Sends each follower the snapshots queued for it as one message: a JSON line of
+   * `[code, version, racing, bytes]` entries, then the gzipped answers one after another.
+   */
+  private flushCopies(): void {
+    this.copiesScheduled = false;
+    for (const [follower, queued] of this.copiesOut) {
+      this.copiesOut.delete(follower);
+      const head: [string, number, number, number][] = [];
+      const bodies: Buffer[] = [];
+      for (const [code, copy] of queued) {
+        head.push([code, copy.version, copy.racing ? 1 : 0, copy.gzip.length]);
+        bodies.push(copy.gzip);
+      }
+      const message = Buffer.concat([Buffer.from(`${JSON.stringify(head)}\n`), ...bodies]);
+      this.redis.publish(copiesChannel(follower), message).then(
+        (receivers) => {
+          // That process is gone: nothing more goes to it.
+          if (receivers === 0) for (const followers of this.followers.values()) followers.delete(follower);
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** Keeps the newest snapshot of each followed room in a message from its owner. */
+  private copies(message: Buffer): void {
+    const line = message.indexOf(10);
+    if (line < 0) return;
+    let head: unknown;
+    try {
+      head = JSON.parse(message.subarray(0, line).toString());
+    } catch {
+      return;
+    }
+    if (!Array.isArray(head)) return;
+    let offset = line + 1;
+    const now = Date.now();
+    for (const item of head) {
+      if (!Array.isArray(item)) return;
+      const [code, version, racing, bytes] = item as [unknown, unknown, unknown, unknown];
+      if (typeof bytes !== "number" || !Number.isSafeInteger(bytes) || bytes < 0 || offset + bytes > message.length) return;
+      const gzip = message.subarray(offset, offset + bytes);
+      offset += bytes;
+      const copy = typeof code === "string" ? this.followed.get(code) : undefined;
+      if (!copy || typeof version !== "number" || !(version >= copy.version)) continue;
+      copy.version = version;
+      copy.racing = racing === 1;
+      copy.gzip = gzip;
+      copy.at = now;
+    }
   }
 
   private async runHere(request: RoomRequest): Promise<BackendResult> {
@@ -350,10 +462,13 @@ export class ClusterBackend implements RoomBackend {
     const room = this.service.room(code);
     if (!room) {
       this.owned.delete(code);
+      this.savedAt.delete(code);
+      this.followers.delete(code);
       await this.redis.multi().del(stateKey(code)).hdel(OPEN_KEY, code).eval(RELEASE, 1, ownerKey(code), this.processId).exec();
       return;
     }
     this.owned.set(code, room.version);
+    this.savedAt.set(code, Date.now());
     const listing = this.service.listing(room);
     const batch = this.redis.multi().set(stateKey(code), JSON.stringify(this.service.exportRoom(room)), "PX", DIRECTORY_TTL_MS);
     if (listing) batch.hset(OPEN_KEY, code, JSON.stringify({ ...listing, at: Date.now() }));
@@ -367,19 +482,15 @@ export class ClusterBackend implements RoomBackend {
     if (this.closed || this.beating) return;
     this.beating = true;
     try {
-      const now = Date.now();
-      for (const [code, copy] of this.followed) {
-        if (now - copy.asked < FOLLOW_MS) continue;
-        this.followed.delete(code);
-        await this.subscriber.unsubscribe(snapshotChannel(code));
-      }
       const gone: string[] = [];
       const held: string[] = [];
       for (const code of this.owned.keys()) (this.service.room(code) ? held : gone).push(code);
-      for (const code of gone) await this.save(code);
+      // Leases first, in one round trip: nothing slow may come before them on a busy machine.
       const batch = this.redis.pipeline().set(heartbeatKey(this.processId), String(Date.now()), "PX", this.leaseMs);
       for (const code of held) batch.eval(RENEW, 1, ownerKey(code), this.processId, String(this.leaseMs));
       const renewed = (await batch.exec()) ?? [];
+      const saves: Promise<void>[] = gone.map((code) => this.save(code));
+      const now = Date.now();
       for (let i = 0; i < held.length; i++) {
         const code = held[i];
         const [error, result] = renewed[i + 1] ?? [];
@@ -389,17 +500,28 @@ export class ClusterBackend implements RoomBackend {
           if (!again && (await this.redis.get(ownerKey(code))) !== this.processId) {
             // Another process took the room over while we were cut off: it is theirs now.
             this.owned.delete(code);
+            this.followers.delete(code);
             this.service.dropRoom(code);
             continue;
           }
         }
         const room = this.service.room(code);
-        if (room && room.version !== this.owned.get(code)) await this.save(code);
+        if (!room || room.version === this.owned.get(code)) continue;
+        // A race raises the version twenty times a second and changes nothing else a takeover
+        // keeps, so a racing room's entry is written only now and then.
+        const racing = room.phase === "countdown" || room.phase === "racing";
+        if (racing && now - (this.savedAt.get(code) ?? 0) < RACING_SAVE_MS) continue;
+        saves.push(this.save(code));
       }
+      // All in one go: ioredis sends them as one write.
+      await Promise.all(saves);
+      for (const [code, copy] of this.followed) if (now - copy.asked >= this.followMs) this.followed.delete(code);
+      await this.follow([...this.followed.keys()]).catch(() => undefined);
     } finally {
       this.beating = false;
     }
   }
+
 
   private async forward(owner: string, request: RoomRequest): Promise<ForwardReply | undefined> {
     const id = randomBytes(9).toString("base64url");
@@ -441,12 +563,32 @@ export class ClusterBackend implements RoomBackend {
     waiter.done(reply);
   }
 
+  /** Notes that another process follows these rooms; one it just began to follow gets the latest snapshot now. */
+  private followedBy(from: unknown, codes: unknown[]): void {
+    if (typeof from !== "string" || from === this.processId) return;
+    const until = Date.now() + this.leaseMs;
+    for (const code of codes) {
+      if (typeof code !== "string" || !this.owned.has(code)) continue;
+      const room = this.service.room(code);
+      if (!room) continue;
+      let followers = this.followers.get(code);
+      if (!followers) this.followers.set(code, (followers = new Map()));
+      const known = followers.has(from);
+      followers.set(from, until);
+      if (!known && (room.phase === "countdown" || room.phase === "racing")) this.sendCopies(room);
+    }
+  }
+
   /** Answers a request another process forwarded, for a room this one owns. */
   private async serve(message: string): Promise<void> {
     let forwarded: Forwarded;
     try {
       forwarded = JSON.parse(message) as Forwarded;
     } catch {
+      return;
+    }
+    if (forwarded.id === "" && Array.isArray(forwarded.follow)) {
+      this.followedBy(forwarded.from, forwarded.follow);
       return;
     }
     if (forwarded.id === "") {

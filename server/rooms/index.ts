@@ -22,6 +22,8 @@ export interface RoomServiceSetup extends Omit<RoomServiceOptions, "wallet"> {
   redisUrl?: string;
   /** Lease period of rooms in Redis, ms. */
   leaseMs?: number;
+  /** How long a room owned elsewhere stays followed after the last request for it, ms. */
+  followMs?: number;
   clustered?: (cluster: ClusterBackend) => void;
 }
 
@@ -35,7 +37,7 @@ export function roomService(setup: RoomServiceSetup = {}): Service {
       const redisUrl = setup.redisUrl ?? (process.env.KESTRIN_REDIS_URL?.trim() || undefined);
       let backend: RoomBackend = localBackend(service);
       if (redisUrl) {
-        const cluster = new ClusterBackend(service, { url: redisUrl, leaseMs: setup.leaseMs });
+        const cluster = new ClusterBackend(service, { url: redisUrl, leaseMs: setup.leaseMs, followMs: setup.followMs });
         await cluster.start();
         setup.clustered?.(cluster);
         backend = cluster;
