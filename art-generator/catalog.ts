@@ -13,9 +13,14 @@ export type ArtJob =
   | { kind: "facades"; path: string }
   | { kind: "turbo"; path: string }
   | { kind: "item"; path: string; id: string }
-  | { kind: "portraits"; path: string };
+  | { kind: "portraits"; path: string }
+  | { kind: "racers"; path: string };
 
-/** The racer sprite atlas is rendered from the 3D karts, so it is not painted here yet. */
+/** The racer sprite atlas is rendered from the 3D karts in a browser (WebGL), not painted in Node. */
+export function needsBrowser(job: ArtJob): boolean {
+  return job.kind === "racers";
+}
+
 export function artJobs(): ArtJob[] {
   const none = readArtOverrides({});
   const jobs = new Map<string, ArtJob>();
@@ -39,5 +44,6 @@ export function artJobs(): ArtJob[] {
   for (const kind of items) add({ kind: "item", path: itemArtUrl(kind.id, none), id: kind.id });
   add({ kind: "item", path: itemArtUrl("crate", none), id: "crate" });
   add({ kind: "portraits", path: DEFAULT_ATLAS });
+  add({ kind: "racers", path: photoUrl("racers", none) });
   return [...jobs.values()].sort((a, b) => a.path.localeCompare(b.path));
 }

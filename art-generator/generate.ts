@@ -11,6 +11,7 @@ import { grain, type Ctx, type Point } from "./brush.ts";
 import { artJobs, type ArtJob } from "./catalog.ts";
 import { paintScenery, type Frame, type Landmark } from "./scenery.ts";
 import { paintPortraits } from "./portraits.ts";
+import { paintRacerAtlas } from "./racers.ts";
 import { paintAsphalt, paintCrate, paintFacades, paintItem, paintTurboJet, ITEM_PIXELS } from "./textures.ts";
 
 export const SEED = 20261223;
@@ -167,6 +168,8 @@ function paintJob(job: ArtJob): Promise<Buffer> {
     }
     case "portraits":
       return paintPortraits(SEED);
+    case "racers":
+      return paintRacerAtlas();
   }
 }
 

@@ -1,7 +1,11 @@
 // The generated art in the built page: a lap of one course of every scenery family, by day and
-// by night, asks for nothing the server cannot answer, and shows the family's own panorama.
+// by night, asks for nothing the server cannot answer, and shows the family's own panorama. The
+// racer atlas, which the generator renders from the 3D karts in a browser, is checked here against
+// what the generator makes, and seen drawing the chase karts and the garage preview.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { artJobs, needsBrowser } from "../art-generator/catalog.ts";
+import { differences, paintAll } from "../art-generator/generate.ts";
 import { launch, shot, watchFaults } from "./browser.ts";
 
 let browser: Browser;
@@ -11,9 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-// The racer sprite atlas is rendered from the 3D models and is not generated yet.
-const NOT_YET_GENERATED = /\/art\/arcade-racers\.png$/;
 
 const courses = [
   { trackId: "storm-grid", family: "metro" },
@@ -35,7 +36,7 @@ describe("the art files", () => {
       page.on("requestfailed", (request) => failed.push(request.url()));
       page.on("response", (response) => {
         if (response.url().includes("/art/") && response.ok()) art.push(new URL(response.url()).pathname);
-        if (response.status() >= 400 && !NOT_YET_GENERATED.test(response.url())) failed.push(`${response.status()} ${response.url()}`);
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
       });
       await page.goto(inject("baseUrl"));
       await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
@@ -75,4 +76,92 @@ describe("the art files", () => {
       expect(art).toContain(`/${panorama}`);
     },
   );
+});
+
+describe("the racer atlas", () => {
+  it("is committed exactly as the generator renders it from the 3D karts", async () => {
+    const painted = await paintAll(artJobs().filter(needsBrowser));
+    expect(painted.map((p) => p.path)).toEqual(["art/arcade-racers.png"]);
+    expect(differences(painted)).toEqual([]);
+  }, 300_000);
+
+  /** Kart pixels of three pilot-less garage previews, by paint: how many lean red, blue or to the key's cyan-green. */
+  async function previews(page: Page): Promise<Record<string, { red: number; blue: number; key: number }>> {
+    return page.evaluate(async () => {
+      document.body.innerHTML = "";
+      document.body.style.cssText = "margin:0;background:#222;display:grid;grid-template-columns:repeat(3,1fr)";
+      const renderer = new window.DriftRenderer!(document.createElement("canvas"));
+      const paints = { red: "#d8262a", blue: "#2346d8", yellow: "#e8c21e" };
+      const stages = Object.entries(paints).map(([name, color]) => {
+        const canvas = document.createElement("canvas");
+        canvas.className = "store-showroom";
+        canvas.style.cssText = "width:100%;height:60vh;display:block";
+        document.body.append(canvas);
+        return { name, canvas, car: { vehicle: "rally", color } };
+      });
+      for (let i = 0; i < 3; i++) {
+        for (const { canvas, car } of stages) renderer.showroom(canvas, car, 1);
+        await new Promise((done) => setTimeout(done, 300));
+      }
+      const counts: Record<string, { red: number; blue: number; key: number }> = {};
+      for (const { name, canvas } of stages) {
+        const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+        const c = { red: 0, blue: 0, key: 0 };
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+          if (data[i + 3] < 200) continue;
+          if (r > 90 && r > 2 * g && r > 2 * b) c.red++;
+          if (b > 90 && b > 1.6 * r && b > 1.3 * g) c.blue++;
+          if (g > 120 && Math.min(g, b) > r + 64) c.key++;
+        }
+        counts[name] = c;
+      }
+      return counts;
+    });
+  }
+
+  it.each([
+    { name: "desktop", width: 1280, height: 720, touch: false },
+    { name: "phone", width: 844, height: 390, touch: true },
+  ])("draws the chase karts and the garage preview, in each kart's paint ($name)", async ({ name, width, height, touch }) => {
+    // This browser has no WebGL, so no 3D model gives an image: every kart is an atlas sprite.
+    const context = await browser.newContext({ viewport: { width, height }, hasTouch: touch, isMobile: touch });
+    const page = await context.newPage();
+    const faults = watchFaults(page);
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+    const sprites = await page.evaluate(async () => {
+      document.body.innerHTML = "";
+      const canvas = document.createElement("canvas");
+      canvas.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh;display:block";
+      document.body.append(canvas);
+      const race = window.DriftEngine!.createRace({ trackId: "golden-pier", mode: "race", daylight: true, random: () => 0.37 });
+      const renderer = new window.DriftRenderer!(canvas);
+      renderer.draw(race, 1 / 60);
+      await new Promise((done) => setTimeout(done, 1500));
+      for (let i = 0; i < 6 * 60; i++) race.step(1 / 60, { throttle: true });
+      // Each sprite kart draws its recoloured 220 × 220 cell: the body, and the rim over the pilot.
+      const proto = CanvasRenderingContext2D.prototype as unknown as { drawImage: (...args: unknown[]) => void };
+      const original = proto.drawImage;
+      let count = 0;
+      proto.drawImage = function (this: unknown, ...args: unknown[]) {
+        const image = args[0] as { width?: number; height?: number };
+        if (image.width === 220 && image.height === 220) count++;
+        return original.apply(this, args);
+      };
+      renderer.draw(race, 1 / 60);
+      proto.drawImage = original;
+      return count;
+    });
+    await page.screenshot({ path: shot(`art-racers-chase-${name}`) });
+    expect(sprites).toBeGreaterThanOrEqual(6);
+    const counts = await previews(page);
+    await page.screenshot({ path: shot(`art-racers-garage-${name}`) });
+    // The key colour is recognised as body everywhere: each kart takes its paint, none stays cyan-green.
+    expect(counts.red.red).toBeGreaterThan(20 * Math.max(1, counts.blue.red));
+    expect(counts.blue.blue).toBeGreaterThan(20 * Math.max(1, counts.red.blue));
+    for (const c of Object.values(counts)) expect(c.key).toBeLessThan(0.02 * (c.red + c.blue + 500));
+    expect(faults()).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
