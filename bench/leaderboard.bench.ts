@@ -49,7 +49,10 @@ function verificationRate(count: number): number {
   return count / ((performance.now() - start) / 1000);
 }
 
-/** The same check and the same run on a pool, a lane per thread so that every thread is kept busy. */
+/**
+ * The same check and the same run on a pool, two lanes per thread: a thread's next run is already
+ * waiting when it finishes one, so no thread idles while this thread hands the answer back.
+ */
 const poolRate = async (pool: ReplayPool, lanes: number, count: number) => {
   const start = performance.now();
   let left = count;
@@ -70,8 +73,8 @@ const lone = createReplayPool(1);
 const pool = createReplayPool(threads);
 // Warm-up, not measured: the main thread's compiler, and every pool thread started and warmed.
 for (let i = 0; i < 3; i++) verificationRate(3);
-await poolRate(lone, 1, 4);
-await poolRate(pool, threads, threads * 4);
+await poolRate(lone, 2, 4);
+await poolRate(pool, 2 * threads, threads * 4);
 // One thread and the pool in turns, so a change in the machine's load falls on all alike.
 const singles: number[] = [];
 const lones: number[] = [];
@@ -79,8 +82,8 @@ const pooledRates: number[] = [];
 const loads: number[] = [];
 for (let round = 0; round < 3; round++) {
   singles.push(verificationRate(8));
-  lones.push(await poolRate(lone, 1, 8));
-  pooledRates.push(await poolRate(pool, threads, threads * 8));
+  lones.push(await poolRate(lone, 2, 8));
+  pooledRates.push(await poolRate(pool, 2 * threads, threads * 8));
   loads.push(loadavg()[0]);
 }
 await Promise.all([lone.close(), pool.close()]);
