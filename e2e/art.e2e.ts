@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { artJobs, needsBrowser } from "../art-generator/catalog.ts";
 import { differences, paintAll } from "../art-generator/generate.ts";
-import { launch, shot, watchFaults } from "./browser.ts";
+import { blockRig, launch, shot, watchFaults } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -164,4 +164,62 @@ describe("the racer atlas", () => {
     expect(faults()).toEqual([]);
     await context.close();
   }, 120_000);
+});
+
+describe("the driver portraits on the driver model", () => {
+  it("give every pilot a skin-coloured face, by day and by night, in the showroom and in race views", async () => {
+    const gl = await launch([], { webgl: true });
+    try {
+      const page = await gl.newPage({ viewport: { width: 1280, height: 720 } });
+      const faults = watchFaults(page);
+      // The stand-by model draws only where the rigged model is absent.
+      await page.addInitScript({
+        content: 'globalThis.__name = (t) => t; Object.defineProperty(window, "KestrinRiggedNova", { get: () => undefined, set: () => {}, configurable: true });',
+      });
+      await blockRig(page);
+      await page.goto(inject("baseUrl"));
+      await page.waitForFunction(() => window.KestrinDriverModels?.frame({ pilot: "nova", vehicle: "pulse" }, { angle: 0, elevation: 0.05, time: 0 }) !== undefined, undefined, {
+        timeout: 90_000,
+        polling: 300,
+      });
+      const warm = await page.evaluate(() => {
+        const pilots = ["nova", "mira", "juno", "kai", "sol", "rio", "yuna", "rex"];
+        document.body.innerHTML = "";
+        document.body.style.cssText = "margin:0;background:#2b3137";
+        const sheet = document.createElement("canvas");
+        const cell = 160;
+        sheet.width = pilots.length * cell;
+        sheet.height = 4 * cell;
+        document.body.append(sheet);
+        const g = sheet.getContext("2d")!;
+        const shares: number[] = [];
+        pilots.forEach((pilot, i) => {
+          [false, true].forEach((night, row) => {
+            const frame = window.KestrinDriverModels!.frame({ pilot, vehicle: "pulse" }, { angle: 0, elevation: 0.05, time: 0, night, showroom: true })!;
+            const side = frame.canvas.width;
+            const copy = Object.assign(document.createElement("canvas"), { width: side, height: side }).getContext("2d")!;
+            copy.drawImage(frame.canvas as CanvasImageSource, 0, 0);
+            // The middle of the face: cheeks, eyes, nose and mouth, where the portrait shows.
+            const box = copy.getImageData(Math.round(0.475 * side), Math.round(0.3 * side), Math.round(0.05 * side), Math.round(0.09 * side)).data;
+            let skin = 0, all = 0;
+            for (let k = 0; k < box.length; k += 4) {
+              if (box[k + 3] < 250) continue;
+              all++;
+              if (box[k] > box[k + 2]) skin++;
+            }
+            shares.push(all ? skin / all : 0);
+            g.drawImage(frame.canvas as CanvasImageSource, 0.36 * side, 0.18 * side, 0.28 * side, 0.28 * side, i * cell, row * cell, cell, cell);
+            const whole = window.KestrinDriverModels!.frame({ pilot, vehicle: "pulse" }, { angle: 0.6, elevation: 0.3, time: 1, night })!;
+            g.drawImage(whole.canvas as CanvasImageSource, i * cell, (2 + row) * cell, cell, cell);
+          });
+        });
+        return shares;
+      });
+      await page.screenshot({ path: shot("art-driver-portraits") });
+      for (const share of warm) expect(share).toBeGreaterThan(0.8);
+      expect(faults()).toEqual([]);
+    } finally {
+      await gl.close();
+    }
+  }, 180_000);
 });
