@@ -52,6 +52,45 @@ function pathRecorder() {
   return { context: context as unknown as CanvasRenderingContext2D, points, fills, strokes, images, transforms };
 }
 
+/** A context with patterns: what each fill used, and the outline it filled. */
+function patternRecorder() {
+  const fills: { outline: [number, number][]; matrix: { a: number; b: number; c: number; d: number; e: number; f: number }; smoothing: boolean }[] = [];
+  const images: unknown[] = [];
+  let outline: [number, number][] = [];
+  let clips = 0;
+  type Matrix = { a: number; b: number; c: number; d: number; e: number; f: number };
+  const pattern: { matrix: Matrix; setTransform(m: Matrix): void } = {
+    matrix: { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 },
+    setTransform: (m) => (pattern.matrix = { ...m }),
+  };
+  const context = {
+    fillStyle: undefined as unknown,
+    imageSmoothingEnabled: true,
+    globalAlpha: 1,
+    beginPath: () => (outline = []),
+    moveTo: (x: number, y: number) => outline.push([x, y]),
+    lineTo: (x: number, y: number) => outline.push([x, y]),
+    createPattern: () => pattern,
+    fill: () => {
+      expect(context.fillStyle).toBe(pattern);
+      fills.push({ outline, matrix: pattern.matrix, smoothing: context.imageSmoothingEnabled });
+    },
+    save: () => {},
+    restore: () => {},
+    clip: () => clips++,
+    transform: () => {},
+    drawImage: (...args: unknown[]) => images.push(args),
+  };
+  return {
+    context: context as unknown as CanvasRenderingContext2D,
+    fills,
+    images,
+    get clips() {
+      return clips;
+    },
+  };
+}
+
 /** Twice the signed screen area; positive clockwise on a y-down screen. */
 function area(points: readonly [number, number][]): number {
   let sum = 0;
@@ -183,6 +222,30 @@ describe("paintWallImage", () => {
     backward.transforms.forEach((matrix, k) => matrix.forEach((value, j) => expect(value).toBeCloseTo(forward.transforms[k][j])));
     // Not mirrored: image x grows with screen x.
     expect(forward.transforms[0][0]).toBeGreaterThan(0);
+  });
+
+  it("fills each triangle with the image as a pattern mapped onto it, at the nearest texel", () => {
+    const recorder = patternRecorder();
+    // About one image pixel per screen pixel (the wall is 240 × 80 px), so the image itself is sampled.
+    const sheet = { width: 512, height: 512 } as CanvasImageSource;
+    const wide = { x: 10, y: 20, width: 240, height: 80 };
+    expect(paintWallImage(recorder.context, camera, wall(100, -30, 30), sheet, wide, 2)).toBe(true);
+    expect(recorder.images).toEqual([]);
+    expect(recorder.clips).toBe(0);
+    expect(recorder.fills).toHaveLength(4);
+    for (const fill of recorder.fills) {
+      expect(fill.smoothing).toBe(false);
+      // The outline is the triangle pushed out by half a pixel; the pattern's map takes the
+      // slice corners onto the triangle's corners, so each corner lies within that half pixel.
+      const map = (u: number, v: number) => [fill.matrix.a * u + fill.matrix.c * v + fill.matrix.e, fill.matrix.b * u + fill.matrix.d * v + fill.matrix.f];
+      const corners = [map(10, 20), map(130, 20), map(250, 20), map(10, 100), map(130, 100), map(250, 100)];
+      for (const [x, y] of fill.outline) {
+        const nearest = Math.min(...corners.map(([cx, cy]) => Math.hypot(cx - x, cy - y)));
+        expect(nearest).toBeLessThan(0.51);
+      }
+    }
+    // The context's smoothing is as it was.
+    expect(recorder.context.imageSmoothingEnabled).toBe(true);
   });
 
   it.each([

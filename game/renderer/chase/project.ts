@@ -7,6 +7,7 @@
 // fill them with a single call.
 import type { Point } from "../../engine/index.ts";
 import { tint } from "../tints.ts";
+import { levelPattern, textureSize, wallLevel } from "./texture-levels.ts";
 import type { ChaseCamera } from "../types.ts";
 
 /** Nearest depth that is drawn, and the farthest at full detail. */
@@ -332,6 +333,9 @@ export function paintWallView(
   return paintViewWall(context, camera, image, crop, sections);
 }
 
+/** The pattern the triangles of the wall being painted are filled with, and its copy's scale. */
+const wallFill = { pattern: null as CanvasPattern | null, scale: 1 };
+
 function paintViewWall(context: CanvasRenderingContext2D, camera: ChaseCamera, image: CanvasImageSource, crop: Crop, sections: number): boolean {
   const f = camera.focal;
   const startX = camera.cx + (f * wallX[0]) / wallD[0];
@@ -345,6 +349,13 @@ function paintViewWall(context: CanvasRenderingContext2D, camera: ChaseCamera, i
   const t1 = projected < 0 ? 3 : 2;
   const n = Math.max(1, Math.floor(sections));
   const sliceWidth = crop.width / n;
+  // One copy of the texture for the whole wall, so its strips never differ in sharpness.
+  const size = textureSize(image);
+  wallFill.scale = wallLevel(wallStretch(camera, b0, b1, t0, t1, true) / crop.width, wallStretch(camera, b0, b1, t0, t1, false) / crop.height, size.width, size.height);
+  wallFill.pattern = levelPattern(context, image, wallFill.scale);
+  // Each copy is sampled at its nearest texel (see texture-levels.ts).
+  const smoothing = context.imageSmoothingEnabled;
+  if (wallFill.pattern) context.imageSmoothingEnabled = false;
   let previous = edgeAt(camera, b0, b1, t0, t1, 0);
   for (let k = 0; k < n; k++) {
     const next = edgeAt(camera, b0, b1, t0, t1, (k + 1) / n);
@@ -359,7 +370,26 @@ function paintViewWall(context: CanvasRenderingContext2D, camera: ChaseCamera, i
       previous.bx, previous.by, next.tx, next.ty, next.bx, next.by, sx, top, sliceWidth, crop.height);
     previous = next;
   }
+  if (wallFill.pattern) context.imageSmoothingEnabled = smoothing;
+  wallFill.pattern = null;
   return true;
+}
+
+/**
+ * Mean screen length of the wall's bottom and top edges (`along`), or of its two sides: corners
+ * b0 → b1 and t0 → t1 run along it, b0 → t0 and b1 → t1 up it.
+ */
+function wallStretch(camera: ChaseCamera, b0: number, b1: number, t0: number, t1: number, along: boolean): number {
+  const first = along ? screenDistance(camera, b0, b1) : screenDistance(camera, b0, t0);
+  const second = along ? screenDistance(camera, t0, t1) : screenDistance(camera, b1, t1);
+  return (first + second) / 2;
+}
+
+function screenDistance(camera: ChaseCamera, i: number, j: number): number {
+  const f = camera.focal;
+  const dx = (f * wallX[i]) / wallD[i] - (f * wallX[j]) / wallD[j];
+  const dy = (f * wallY[i]) / wallD[i] - (f * wallY[j]) / wallD[j];
+  return Math.hypot(dx, dy);
 }
 
 /** Screen points of one strip edge: bottom and top, interpolated in camera space at fraction u. */
@@ -393,9 +423,16 @@ function edgeAt(camera: ChaseCamera, b0: number, b1: number, t0: number, t1: num
   return edge;
 }
 
-/** Half a pixel of overlap hides the hairline seams that antialiased clips leave between triangles. */
+/** Half a pixel of overlap hides the hairline seams that antialiased edges leave between triangles. */
 const SEAM = 0.5;
 
+/** The image-to-screen map of one triangle, handed to the pattern. */
+const patternMatrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+/**
+ * Fills the triangle with the slice mapped affinely onto it: the wall's pattern with the map as
+ * its transform, or, without patterns, the image drawn through a clip to the triangle.
+ */
 function mapTriangle(
   context: CanvasRenderingContext2D,
   image: CanvasImageSource,
@@ -414,11 +451,26 @@ function mapTriangle(
   const f = y0 - b * u0 - d * v0;
   const mx = (x0 + x1 + x2) / 3;
   const my = (y0 + y1 + y2) / 3;
-  context.save();
   context.beginPath();
   pushOut(context, x0, y0, mx, my, true);
   pushOut(context, x1, y1, mx, my, false);
   pushOut(context, x2, y2, mx, my, false);
+  const pattern = wallFill.pattern;
+  if (pattern) {
+    // The copy's texels are `scale` image pixels wide.
+    const k = 1 / wallFill.scale;
+    patternMatrix.a = a * k;
+    patternMatrix.b = b * k;
+    patternMatrix.c = c * k;
+    patternMatrix.d = d * k;
+    patternMatrix.e = e;
+    patternMatrix.f = f;
+    pattern.setTransform(patternMatrix);
+    context.fillStyle = pattern;
+    context.fill();
+    return;
+  }
+  context.save();
   // A clip closes its outline itself; an explicit closePath makes Chromium's clip far slower.
   context.clip();
   context.transform(a, b, c, d, e, f);
