@@ -224,7 +224,11 @@ async function cuesOn(page: Page, screenshot?: string): Promise<void> {
   await page.click(".race-settings summary");
   await page.click("label:has(#setting-colour-cues)");
   expect(await page.evaluate(() => [localStorage.getItem("kestrin.colour-cues"), document.documentElement.classList.contains("colour-cues")])).toEqual(["on", true]);
-  if (screenshot) await page.screenshot({ path: shot(screenshot) });
+  if (screenshot) {
+    // The switch slides over in 0.15 s.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot(screenshot) });
+  }
   await page.click(".race-settings summary");
 }
 
@@ -244,25 +248,36 @@ type ShownRace = { player: Record<string, unknown>; phase: string };
 
 describe("colour cues", () => {
   it.each([
-    { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false },
-    { name: "phone", viewport: { width: 844, height: 390 }, touch: true },
-  ])("mark the exit-line bands and their guide with shapes in both views ($name)", async ({ name, viewport, touch }) => {
+    { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false, cues: true },
+    { name: "phone", viewport: { width: 844, height: 390 }, touch: true, cues: true },
+    // Off, the same places for comparison: no shapes anywhere.
+    { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false, cues: false },
+    { name: "phone", viewport: { width: 844, height: 390 }, touch: true, cues: false },
+  ])("mark the exit-line bands and their guides with shapes in both views ($name, on: $cues)", async ({ name, viewport, touch, cues }) => {
     const { page, faults } = await open(viewport, touch);
-    await cuesOn(page, `comfort-cues-setting-${name}`);
+    const look = `${cues ? "on" : "off"}-${name}`;
+    if (cues) await cuesOn(page, `comfort-cues-setting-${name}`);
+    expect(await page.locator("#mode-hint .exit-cue").count()).toBe(cues ? 2 : 0);
+    expect(await page.locator("#mode-hint").textContent()).toBe("탈출선 터보 충전 · 민트색 안쪽 +20% / 파란색 바깥쪽 +8%");
+    await page.screenshot({ path: shot(`comfort-cues-lobby-${look}`) });
     await page.click("#start");
     await installDriver(page);
     await page.waitForFunction(() => document.getElementById("exit-line-guide")?.hidden === false, undefined, { timeout: 40_000 });
     expect(await page.locator("#exit-line-guide").textContent()).toBe("탈출선 · 안쪽 +20% / 바깥쪽 +8%");
-    expect(await page.locator("#exit-line-guide .exit-cue").count()).toBe(2);
-    // Close enough that the bands fill the road ahead.
-    await page.waitForFunction(() => {
-      const race = (window as unknown as { drivenRace?: { player: { progress: number }; upcomingExitLine?: { progress: number } } }).drivenRace;
-      return race?.upcomingExitLine !== undefined && race.upcomingExitLine.progress - race.player.progress < 170;
-    }, undefined, { timeout: 20_000 });
-    await page.screenshot({ path: shot(`comfort-cues-chase-${name}`) });
+    expect(await page.locator("#exit-line-guide .exit-cue").count()).toBe(cues ? 2 : 0);
+    const ahead = (limit: number) =>
+      page.waitForFunction((limit) => {
+        const race = (window as unknown as { drivenRace?: { player: { progress: number }; upcomingExitLine?: { progress: number } } }).drivenRace;
+        return race?.upcomingExitLine !== undefined && race.upcomingExitLine.progress - race.player.progress < limit;
+      }, limit, { timeout: 20_000 });
+    // From above while the bands are still ahead, then behind the kart once they fill the road.
+    await ahead(330);
     await page.keyboard.press("KeyV");
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: shot(`comfort-cues-overhead-${name}`) });
+    await page.waitForTimeout(120);
+    await page.screenshot({ path: shot(`comfort-cues-overhead-${look}`) });
+    await page.keyboard.press("KeyV");
+    await ahead(170);
+    await page.screenshot({ path: shot(`comfort-cues-chase-${look}`) });
     expect(faults()).toEqual([]);
     await page.context().close();
   }, 90_000);

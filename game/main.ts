@@ -10,6 +10,7 @@ import { wireComfortSettings } from "./app/comfort-settings.ts";
 import { createWakeLock, wireFullscreen, wireUpright, type WakeLockApi } from "./app/phone.ts";
 import { createPadMenu } from "./app/pad-menu.ts";
 import { createRumble } from "./app/rumble.ts";
+import { wireColourCues } from "./app/colour-cues.ts";
 import { wireOnlineProgress } from "./app/online-progress.ts";
 import { createMultiplayer, type KestrinMultiplayer, type OnlineClient } from "./online/multiplayer.ts";
 import { onlinePurchaseButton } from "./online/purchase-button.ts";
@@ -244,15 +245,12 @@ function boot(): void {
   wireFullscreen(window);
   const wakeLock = createWakeLock((navigator as { wakeLock?: WakeLockApi }).wakeLock, raceState, () => document.visibilityState === "visible", () => comfort.wakeLock);
 
-  // Colour cues: shape marks on the exit-line bands (renderer) and on the HUD's turbo states (page).
-  const showCues = (on: boolean) => {
-    if (renderer) renderer.colourCues = on;
-    document.documentElement.classList.toggle("colour-cues", on);
-  };
-  showCues(comfort.cues);
-  comfort.onChange((name, on) => {
-    if (name === "cues") showCues(on);
-  });
+  // Colour cues: shape marks on the exit-line bands, the HUD's turbo states and the lobby's hint.
+  wireColourCues({ document, renderer, lines: ["mode-hint"] }, () => comfort.cues, (apply) =>
+    comfort.onChange((name) => {
+      if (name === "cues") apply();
+    }),
+  );
 
   // Pad rumble on turbo starts and contacts, through the pad that drives.
   const rumble = createRumble({

@@ -2,6 +2,7 @@
 // page only where something changed. It changes nothing in the race but the practice markers.
 import type { Race } from "../engine/index.ts";
 import { setAttr, setClass, setShown } from "../ui/dom.ts";
+import { writeBandLine } from "./colour-cues.ts";
 import { showSlot } from "./hud-inventory.ts";
 import {
   boostValueText,
@@ -36,12 +37,6 @@ export interface HudDeps {
   /** The colour-cue switch: the exit-line guide carries the bands' shapes. Off when absent. */
   colourCues?(): boolean;
 }
-
-/** The guide's words for the two bands, each of which gets its band's shape before it. */
-const GUIDE_BANDS = [
-  ["안쪽", "inside"],
-  ["바깥쪽", "outside"],
-] as const;
 
 export interface Hud {
   updateHUD(race: Race): void;
@@ -85,29 +80,12 @@ export function createHud(deps: HudDeps): Hud {
     }
   }
 
-  /**
-   * The exit-line guide; with the colour cues each band's word follows an empty shape element, so
-   * the line's text is the same either way.
-   */
+  /** The exit-line guide; with the colour cues each band's words follow the band's shape. */
   function exitGuide(race: Race): void {
     const value = exitGuideText(race);
     const element = byId("exit-line-guide");
     setShown(element, value !== undefined);
-    if (!element || value === undefined) return;
-    const cues = deps.colourCues?.() ?? false;
-    if (element.textContent === value && (element.firstElementChild !== null) === cues) return;
-    const parts: (string | Node)[] = [];
-    let rest = value;
-    for (const [word, band] of GUIDE_BANDS) {
-      const at = rest.indexOf(word);
-      if (!cues || at < 0) continue;
-      const mark = document.createElement("span");
-      mark.className = `exit-cue ${band}`;
-      mark.setAttribute("aria-hidden", "true");
-      parts.push(rest.slice(0, at), mark);
-      rest = rest.slice(at);
-    }
-    element.replaceChildren(...parts, rest);
+    if (element && value !== undefined) writeBandLine(element, value, deps.colourCues?.() ?? false);
   }
 
   function updateHUD(race: Race): void {
