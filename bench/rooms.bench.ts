@@ -126,6 +126,8 @@ interface Trial {
   requestsPerSecond: number;
   /** Share of one core the (busiest) server process used while measured. */
   load: number;
+  /** The same summed over the server processes. */
+  totalLoad: number;
   /** The same for the busiest load process: near a whole core, the load and not the server is measured. */
   loadGenerator: number;
   /** Share of the time a server process was ready to run while other processes had its core. */
@@ -166,6 +168,7 @@ async function trial(rooms: number, servers = 1, redisUrl?: string): Promise<Tri
       requestsPerSecond: parsed.reduce((sum, r) => sum + r.requests, 0) / MEASURE_SECONDS,
       // The busiest process is the one that limits the group.
       load: Math.max(...after.each.map((ms, i) => ms - before.each[i])) / (after.wallMs - before.wallMs),
+      totalLoad: after.each.reduce((sum, ms, i) => sum + ms - before.each[i], 0) / (after.wallMs - before.wallMs),
       loadGenerator: Math.max(...parsed.map((r) => r.load)),
       waited: Math.max(...after.waits.map((ms, i) => ms - before.waits[i])) / (after.wallMs - before.wallMs),
     };
@@ -176,10 +179,13 @@ async function trial(rooms: number, servers = 1, redisUrl?: string): Promise<Tri
 
 /**
  * The most rooms that keep up: `steps` in order until one does not, then halving the gap between
- * the last that kept up and the first that did not down to a twentieth of the figure.
+ * the last that kept up and the first that did not down to a twentieth of the figure. A count
+ * that misses is tried once more before it counts as missed: on a shared machine a burst of other
+ * work can stall a server for a moment, and one such moment should not set the figure.
  */
 async function capacity(label: string, steps: readonly number[], servers: number, redisUrl?: string): Promise<Trial | undefined> {
-  const attempt = async (rooms: number) => {
+  const attempt = async (rooms: number) => (await once(rooms)) ?? (await once(rooms));
+  const once = async (rooms: number) => {
     const result = await trial(rooms, servers, redisUrl);
     const keeps = result.errors === 0 && result.slowest >= KEEPS_UP && result.p95 <= PLAYABLE_P95_MS;
     console.error(
@@ -241,6 +247,24 @@ if (best) {
       // On a shared machine the processes rarely get whole cores; their own CPU time tells what
       // two whole cores would carry against one.
       console.log(`room capacity with two processes against one, per whole core: ${(two.rooms / two.load / (best.rooms / best.load)).toFixed(2)} ×`);
+    }
+    // The searches above run minutes apart, and a shared machine's other work comes and goes.
+    // Here one process with some rooms and two with twice as many, the same work per process
+    // and below capacity, run back to back three times; what two cores carry against one is
+    // then the rooms per unit of CPU time of the two (both processes' time together) against
+    // those of the one.
+    if (best) {
+      const rooms = Math.max(4, Math.round(best.rooms * 0.75));
+      const ratios: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const one = await trial(rooms, 1);
+        const both = await trial(2 * rooms, 2, `redis://127.0.0.1:${port}`);
+        console.error(
+          `  ${rooms} rooms on one process: ${(one.load * 100).toFixed(0)} % of a core (kept from it ${(one.waited * 100).toFixed(0)} %); ${2 * rooms} on two: ${(both.totalLoad * 100).toFixed(0)} % together, busiest ${(both.load * 100).toFixed(0)} % (kept from it ${(both.waited * 100).toFixed(0)} %), slowest race clocks ${(one.slowest * 100).toFixed(1)} / ${(both.slowest * 100).toFixed(1)} %, machine load ${loadavg()[0].toFixed(1)}`,
+        );
+        ratios.push((4 * one.load) / Math.max(both.totalLoad, 0.01));
+      }
+      console.log(`room capacity with two processes against one, from CPU time at the same load per process (${rooms} rooms each, median of 3): ${median(ratios).toFixed(2)} ×`);
     }
   } finally {
     redis.kill("SIGTERM");
