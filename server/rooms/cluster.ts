@@ -57,6 +57,9 @@ const replyChannel = (id: string) => `kestrin:reply:${id}`;
 /** Racing inputs for another process's rooms are gathered this long before they are passed on. */
 const INPUT_FLUSH_MS = 4;
 
+/** Seats still held (a seat that left a running race keeps its place without a token). */
+const seatCount = (room: Room): number => room.seats.reduce((count, seat) => count + (seat.tokenHash !== "" ? 1 : 0), 0);
+
 const unreachable = refusal(503, "owner-unreachable", "방을 맡은 서버가 응답하지 않습니다. 잠시 후 다시 시도해 주세요.");
 
 // Renews a lease only while this process still holds it.
@@ -103,8 +106,9 @@ export class ClusterBackend implements RoomBackend {
   private readonly followMs: number;
   /** Codes this process holds a lease on, with the version last written to the directory. */
   private readonly owned = new Map<string, number>();
-  /** When each owned room's directory entry was last written. */
+  /** When each owned room's directory entry was last written, and with how many seats. */
   private readonly savedAt = new Map<string, number>();
+  private readonly savedSeats = new Map<string, number>();
   private readonly waiting = new Map<string, { done: (reply: ForwardReply) => void; timer: NodeJS.Timeout }>();
   private renewer?: NodeJS.Timeout;
   private closed = false;
@@ -463,12 +467,14 @@ export class ClusterBackend implements RoomBackend {
     if (!room) {
       this.owned.delete(code);
       this.savedAt.delete(code);
+      this.savedSeats.delete(code);
       this.followers.delete(code);
       await this.redis.multi().del(stateKey(code)).hdel(OPEN_KEY, code).eval(RELEASE, 1, ownerKey(code), this.processId).exec();
       return;
     }
     this.owned.set(code, room.version);
     this.savedAt.set(code, Date.now());
+    this.savedSeats.set(code, seatCount(room));
     const listing = this.service.listing(room);
     const batch = this.redis.multi().set(stateKey(code), JSON.stringify(this.service.exportRoom(room)), "PX", DIRECTORY_TTL_MS);
     if (listing) batch.hset(OPEN_KEY, code, JSON.stringify({ ...listing, at: Date.now() }));
@@ -508,9 +514,11 @@ export class ClusterBackend implements RoomBackend {
         const room = this.service.room(code);
         if (!room || room.version === this.owned.get(code)) continue;
         // A race raises the version twenty times a second and changes nothing else a takeover
-        // keeps, so a racing room's entry is written only now and then.
+        // keeps, so a racing room's entry is written only now and then, or when a seat went
+        // silent (followers check seats against it).
         const racing = room.phase === "countdown" || room.phase === "racing";
-        if (racing && now - (this.savedAt.get(code) ?? 0) < RACING_SAVE_MS) continue;
+        const seatsKept = this.savedSeats.get(code) === seatCount(room);
+        if (racing && seatsKept && now - (this.savedAt.get(code) ?? 0) < RACING_SAVE_MS) continue;
         saves.push(this.save(code));
       }
       // All in one go: ioredis sends them as one write.
