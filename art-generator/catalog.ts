@@ -4,6 +4,7 @@ import { courseBiome, items, tracks } from "../game/engine/index.ts";
 import { asphaltUrl, facadeUrl, itemArtUrl, landscapeKey, landscapeUrl, panoramaKey, panoramaUrl, photoUrl, turboArtUrl } from "../game/renderer/art-paths.ts";
 import { readArtOverrides } from "../game/renderer/config.ts";
 import { DEFAULT_ATLAS } from "../game/driver-model/profiles.ts";
+import { APP_ICONS, type AppIcon } from "./icon-set.ts";
 
 export type ArtJob =
   | { kind: "panorama"; path: string; key: string; biome: string; night: boolean }
@@ -14,7 +15,8 @@ export type ArtJob =
   | { kind: "turbo"; path: string }
   | { kind: "item"; path: string; id: string }
   | { kind: "portraits"; path: string }
-  | { kind: "racers"; path: string };
+  | { kind: "racers"; path: string }
+  | { kind: "icon"; path: string; icon: AppIcon };
 
 /** The racer sprite atlas is rendered from the 3D karts in a browser (WebGL), not painted in Node. */
 export function needsBrowser(job: ArtJob): boolean {
@@ -45,5 +47,7 @@ export function artJobs(): ArtJob[] {
   add({ kind: "item", path: itemArtUrl("crate", none), id: "crate" });
   add({ kind: "portraits", path: DEFAULT_ATLAS });
   add({ kind: "racers", path: photoUrl("racers", none) });
+  // The installed game's icons, which the web app manifest names.
+  for (const icon of APP_ICONS) add({ kind: "icon", path: icon.path, icon });
   return [...jobs.values()].sort((a, b) => a.path.localeCompare(b.path));
 }

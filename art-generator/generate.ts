@@ -9,6 +9,7 @@ import { items } from "../game/engine/index.ts";
 import { CITY_LIGHTS, panoramaWater } from "../game/renderer/scenery/panorama.ts";
 import { grain, type Ctx, type Point } from "./brush.ts";
 import { artJobs, type ArtJob } from "./catalog.ts";
+import { paintIcon } from "./icons.ts";
 import { paintScenery, type Frame, type Landmark } from "./scenery.ts";
 import { paintPortraits } from "./portraits.ts";
 import { paintRacerAtlas } from "./racers.ts";
@@ -170,6 +171,12 @@ function paintJob(job: ArtJob): Promise<Buffer> {
       return paintPortraits(SEED);
     case "racers":
       return paintRacerAtlas();
+    case "icon": {
+      const { pixels: rgba, side } = paintIcon(job.icon);
+      const scaled = sharp(rgba, { raw: { width: side, height: side, channels: 4 } }).resize(job.icon.size, job.icon.size, { kernel: "lanczos3" });
+      // Only the rounded tile has clear corners; home screens fill clear pixels with black.
+      return (job.icon.purpose === "any" ? scaled : scaled.removeAlpha()).png({ compressionLevel: 9, effort: 10 }).toBuffer();
+    }
   }
 }
 

@@ -12,6 +12,7 @@ import { createPadMenu } from "./app/pad-menu.ts";
 import { createRumble } from "./app/rumble.ts";
 import { wireColourCues } from "./app/colour-cues.ts";
 import { wireOnlineProgress } from "./app/online-progress.ts";
+import { afterLoad, browserWorkerHost, startOffline, workersAllowed } from "./app/offline.ts";
 import { createMultiplayer, type KestrinMultiplayer, type OnlineClient } from "./online/multiplayer.ts";
 import { onlinePurchaseButton } from "./online/purchase-button.ts";
 import { DriftEngine, tracks } from "./engine/index.ts";
@@ -238,6 +239,18 @@ function boot(): void {
   progression.cloud?.uploadProfile();
   window.addEventListener("online", () => progression.cloud?.uploadProfile());
   loadRigWhenIdle();
+  // Offline play: the worker keeps the build once the page has loaded; new versions wait for
+  // the next start.
+  if (import.meta.env.PROD && workersAllowed(location, navigator)) {
+    startOffline(browserWorkerHost(window), {
+      racing: () => activeShell.race !== undefined,
+      toast: (text, ms) => screens.toast(text, ms),
+      reload: () => location.reload(),
+      whenSettled: afterLoad(window),
+      setInterval: (callback, ms) => window.setInterval(callback, ms),
+      clearInterval: (handle) => window.clearInterval(handle as number),
+    });
+  }
 
   // The phone comforts: turn-the-phone overlay, fullscreen button, screen wake lock.
   const raceState = { racing: () => activeShell.race !== undefined, panelOpen: () => screens.panel !== undefined, pause: () => activeShell.pause() };

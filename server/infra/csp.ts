@@ -1,11 +1,13 @@
 // The page's Content-Security-Policy. The page has no inline script, so scripts come from its
 // own origin only (the lazily loaded 3D chunk too); sound, workers and pictures may use blobs,
-// and art overrides may point at any HTTPS host.
+// and art overrides may point at any HTTPS host. The offline worker and the app manifest come
+// from the page's own origin.
 export function contentSecurityPolicy(connectOrigins: readonly string[]): Record<string, string[]> {
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'"],
     "worker-src": ["'self'", "blob:"],
+    "manifest-src": ["'self'"],
     // Screens set positions and colours through style properties and a few style attributes.
     "style-src": ["'self'", "'unsafe-inline'"],
     "img-src": ["'self'", "data:", "blob:", "https:"],

@@ -33,6 +33,8 @@ beforeAll(() => {
   writeFileSync(join(root, "index.html"), "<!doctype html><title>코르베인 레이싱</title>");
   mkdirSync(join(root, "assets"));
   writeFileSync(join(root, "assets", "game-1a2b.js"), SCRIPT);
+  writeFileSync(join(root, "sw.js"), `self.addEventListener("fetch", () => undefined); // ${"코르베인".repeat(200)}`);
+  writeFileSync(join(root, "manifest.webmanifest"), JSON.stringify({ name: "코르베인 레이싱", description: "카트".repeat(400) }));
   writeFileSync(join(root, ".env"), "KEY=1");
   mkdirSync(join(root, ".git"));
   writeFileSync(join(root, ".git", "config"), "[core]");
@@ -92,6 +94,7 @@ describe("headers", () => {
       expect(csp).not.toMatch(/script-src[^;]*unsafe/);
       expect(csp).toContain("frame-ancestors 'self'");
       expect(csp).toContain("worker-src 'self' blob:");
+      expect(csp).toContain("manifest-src 'self'");
       expect(csp).not.toContain("upgrade-insecure-requests");
       expect(reply.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
       expect(reply.headers["x-content-type-options"]).toBe("nosniff");
@@ -177,6 +180,19 @@ describe("the built page", () => {
     const plain = await send(`${base}/assets/game-1a2b.js`);
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.text).toBe(SCRIPT);
+  });
+
+  // A worker script cached for long would keep players on an old version for as long.
+  it.each([
+    ["/sw.js", /^(text|application)\/javascript/],
+    ["/manifest.webmanifest", /^application\/manifest\+json/],
+  ])("serves %s with its type, compressed and revalidated on every load", async (path, type) => {
+    const base = await serve();
+    const reply = await send(`${base}${path}`, { headers: { "accept-encoding": "br, gzip" } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(type);
+    expect(reply.headers["content-encoding"]).toBe("br");
+    expect(reply.headers["cache-control"]).toBe("no-cache");
   });
 });
 

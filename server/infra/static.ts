@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from
 import { extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", ".wasm"]);
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".wasm"]);
 /** Smaller files gain nothing worth a second copy. */
 const MIN_COMPRESS_BYTES = 1024;
 
