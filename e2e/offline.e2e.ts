@@ -177,14 +177,19 @@ describe("a new version", () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: shot(`offline-update-toast-${size.name}`) });
 
-    // The next start runs the new version, and has nothing more to announce.
-    await page.reload();
-    await page.waitForFunction(() => window.KestrinLoadout !== undefined && navigator.serviceWorker.controller !== null);
-    // The old worker lets the new one in once its last answers are out, which a busy machine makes slow.
-    await expect.poll(() => runningBuild(page), { timeout: 30_000 }).toBe(`second-${size.name}`);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
-    expect(faults()).toEqual([]);
     expect(await violations(page)).toEqual([]);
+
+    // The next start (the game closed and opened again) runs the new version.
+    await page.close();
+    const next = await context.newPage();
+    const nextFaults = watchFaults(next);
+    await next.goto(url);
+    await next.waitForFunction(() => window.KestrinLoadout !== undefined);
+    await expect.poll(() => runningBuild(next).catch(() => "reloading"), { timeout: 30_000 }).toBe(`second-${size.name}`);
+    expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(nextFaults()).toEqual([]);
+    expect(await violations(next)).toEqual([]);
+    expect(faults()).toEqual([]);
     await context.close();
   }, 120_000);
 });

@@ -51,15 +51,17 @@ function stage(options: { waitingAtStart?: boolean; racing?: boolean } = {}) {
 
 describe("starting the game with the offline worker", () => {
   it.each([
-    { name: "takes a version an earlier visit left waiting, and starts again on it", waitingAtStart: true, racing: false, expected: ["take", "reload"] },
-    { name: "keeps the running version when a resumed race is already on", waitingAtStart: true, racing: true, expected: ["register"] },
-    { name: "registers once the page has settled when nothing waits", waitingAtStart: false, racing: false, expected: ["register"] },
-  ])("$name", async ({ waitingAtStart, racing, expected }) => {
+    { name: "takes a version an earlier visit left waiting, and starts again on it", waitingAtStart: true, racing: false, raceBegins: false, expected: ["take", "register", "reload"] },
+    { name: "keeps the running version when a resumed race is already on", waitingAtStart: true, racing: true, raceBegins: false, expected: ["register"] },
+    { name: "does not start again once a race has begun before the version came in", waitingAtStart: true, racing: false, raceBegins: true, expected: ["take", "register"] },
+    { name: "registers once the page has settled when nothing waits", waitingAtStart: false, racing: false, raceBegins: false, expected: ["register"] },
+  ])("$name", async ({ waitingAtStart, racing, raceBegins, expected }) => {
     const s = stage({ waitingAtStart, racing });
     await s.flush();
     // Nothing is fetched for the worker before the page has loaded and settled.
     expect(s.log).toEqual(waitingAtStart && !racing ? ["take"] : []);
     await s.settle();
+    if (raceBegins) s.setRacing(true);
     s.controllerChanges();
     expect(s.log).toEqual(expected);
   });

@@ -64,8 +64,10 @@ export function startOffline(host: WorkerHost, hooks: OfflineHooks): Offline {
   };
 
   host.onControllerChange(() => {
-    // Only the start-time take reloads; a version taken by another tab leaves this one running.
-    if (taking) hooks.reload();
+    // Only the start-time take reloads, and never into a race that has begun meanwhile; a
+    // version taken by another tab leaves this one running.
+    if (taking && !hooks.racing()) hooks.reload();
+    taking = false;
   });
 
   const started = (async () => {
@@ -75,8 +77,9 @@ export function startOffline(host: WorkerHost, hooks: OfflineHooks): Offline {
     if (waiting && !hooks.racing()) {
       taking = true;
       waiting.take();
-      return;
     }
+    // The browser may hold the new version back while the running one is still busy: the page
+    // then starts as it is, and the version is announced again once registered.
     await new Promise<void>((settled) => hooks.whenSettled(settled));
     await host.register(announce).catch(() => undefined);
     hooks.setInterval(() => {
