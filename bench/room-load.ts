@@ -1,7 +1,7 @@
 // Load for the room capacity benchmark: fills six-player item rooms with players that post their
 // controls the way the game does (one request in flight, at most every 75 ms), drives each kart
-// along the course from its own snapshots, and reports how fast each room's race clock ran
-// against the wall clock and how long answers took. Arguments: base addresses (comma-separated;
+// along the course from its own snapshots, and reports how long answers took (the servers report
+// their race clocks themselves). Arguments: base addresses (comma-separated;
 // with several, rooms are made on each in turn and each room's players are spread over all of
 // them, as a load balancer would), rooms, seconds.
 import { randomBytes } from "node:crypto";
@@ -91,7 +91,6 @@ async function makeRoom(index: number) {
 const rooms = [];
 for (let i = 0; i < ROOMS; i++) rooms.push(await makeRoom(i));
 
-const raceClock = (room: Snapshot) => (room.phase === "countdown" ? 3 - room.countdown : 3 + room.elapsed);
 const latencies: number[] = [];
 let errors = 0;
 let measuring = false;
@@ -108,9 +107,8 @@ setTimeout(() => {
   load = (used.user + used.system) / 1000 / (performance.now() - wallAtStart);
   process.stdout.write("done\n");
 }, (SECONDS + 2) * 1000);
-const marks = new Map<string, { start?: [number, number]; last?: [number, number] }>();
 
-async function player(code: string, id: string, token: string, host: boolean, base: string, agent: Agent) {
+async function player(code: string, id: string, token: string, base: string, agent: Agent) {
   let seq = 0;
   let latest: Snapshot | undefined;
   // A stand-in race holding just what the course follower reads.
@@ -143,15 +141,6 @@ async function player(code: string, id: string, token: string, host: boolean, ba
       if (!latest || !(answer.version < (latest as { version?: number }).version!)) latest = answer;
       const now = performance.now();
       if (measuring && !finished) latencies.push(now - sent);
-      if (host) {
-        const mark = marks.get(code) ?? {};
-        const point: [number, number] = [now, raceClock(latest)];
-        if (measuring && !finished) {
-          mark.start ??= point;
-          mark.last = point;
-        }
-        marks.set(code, mark);
-      }
     } catch (error) {
       if (measuring && errors++ < 3) console.error(`room load: ${(error as Error).message}`);
     }
@@ -167,10 +156,7 @@ setTimeout(() => {
   wallAtStart = performance.now();
   process.stdout.write("measuring\n");
 }, 2000);
-await Promise.all(rooms.flatMap((room) => room.seats.map((seat, i) => player(room.code, seat.id, seat.token, i === 0, seat.base, seat.agent))));
+await Promise.all(rooms.flatMap((room) => room.seats.map((seat) => player(room.code, seat.id, seat.token, seat.base, seat.agent))));
 
-const rates = [...marks.values()]
-  .filter((m) => m.start && m.last && m.last[0] > m.start[0])
-  .map((m) => (m.last![1] - m.start![1]) / ((m.last![0] - m.start![0]) / 1000));
 const requests = latencies.length;
-process.stdout.write(`${JSON.stringify({ rates, latencies, errors, requests, seconds: SECONDS, load })}\n`);
+process.stdout.write(`${JSON.stringify({ latencies, errors, requests, seconds: SECONDS, load })}\n`);

@@ -146,8 +146,8 @@ async function trial(rooms: number, servers = 1, redisUrl?: string): Promise<Tri
     const ports = await Promise.all(lines.map((next) => next()));
     const cpu = async () => {
       for (const server of processes) server.stdin!.write("cpu\n");
-      const all = await Promise.all(lines.map(async (next) => JSON.parse(await next()) as { cpuMs: number; wallMs: number; waitMs: number }));
-      return { each: all.map((u) => u.cpuMs), waits: all.map((u) => u.waitMs), wallMs: all[0].wallMs };
+      const all = await Promise.all(lines.map(async (next) => JSON.parse(await next()) as { cpuMs: number; wallMs: number; waitMs: number; clocks: Record<string, number> }));
+      return { each: all.map((u) => u.cpuMs), waits: all.map((u) => u.waitMs), walls: all.map((u) => u.wallMs), clocks: all.map((u) => u.clocks), wallMs: all[0].wallMs };
     };
     const bases = ports.map((port) => `http://127.0.0.1:${port}/api/multiplayer/rooms`).join(",");
     const share = Array.from({ length: LOAD_PROCESSES }, (_, i) => Math.floor(rooms / LOAD_PROCESSES) + (i < rooms % LOAD_PROCESSES ? 1 : 0)).filter((n) => n > 0);
@@ -157,8 +157,15 @@ async function trial(rooms: number, servers = 1, redisUrl?: string): Promise<Tri
     await Promise.all(loads.map((next) => next()));
     const after = await cpu();
     const reports = await Promise.all(loads.map((next) => next()));
-    const parsed = reports.map((line) => JSON.parse(line) as { rates: number[]; latencies: number[]; errors: number; requests: number; seconds: number; load: number });
-    const rates = parsed.flatMap((r) => r.rates);
+    const parsed = reports.map((line) => JSON.parse(line) as { latencies: number[]; errors: number; requests: number; seconds: number; load: number });
+    // Each race's clock against the wall clock of the process that steps it, both read there at
+    // once: what the load processes see would also carry their own delays. A room stepped by no
+    // process at both readings (taken over, or lost) counts as stopped.
+    const rates = before.clocks.flatMap((clocks, i) =>
+      Object.entries(clocks)
+        .filter(([code]) => after.clocks[i][code] !== undefined)
+        .map(([code, clock]) => (after.clocks[i][code] - clock) / ((after.walls[i] - before.walls[i]) / 1000)),
+    );
     const latencies = parsed.flatMap((r) => r.latencies).sort((a, b) => a - b);
     return {
       rooms,
