@@ -11,6 +11,12 @@ export interface CanvasMeter {
   time(context: CanvasRenderingContext2D, frame: () => void, frames: number, warmUp: number): { frame: number; fill: number };
   /** Median canvas draw calls (fills, strokes, images, text) per `frame`. */
   calls(frame: () => void, frames: number): number;
+  /**
+   * Raster milliseconds per `frame` by kind of draw call on `context` (the method, its fill or
+   * stroke style, the image's file or an offscreen picture, a blend other than plain painting),
+   * each call made to raster on its own, so the kinds add up to more than a frame.
+   */
+  painters(context: CanvasRenderingContext2D, frame: () => void, frames: number): { kind: string; ms: number }[];
 }
 
 type PageRace = ReturnType<NonNullable<Window["DriftEngine"]>["createRace"]>;
@@ -46,6 +52,18 @@ export function installCanvasMeter(): void {
   const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   // Reading one pixel makes the canvas raster what was recorded, so the work is timed.
   const flush = (context: CanvasRenderingContext2D) => context.getImageData(0, 0, 1, 1);
+  const styleKind = (style: unknown) => (typeof style === "string" ? "colour" : style instanceof CanvasGradient ? "gradient" : "pattern");
+  const kindOf = (context: CanvasRenderingContext2D, name: string, args: unknown[]) => {
+    const blend = context.globalCompositeOperation === "source-over" ? "" : ` ${context.globalCompositeOperation}`;
+    if (name === "drawImage") {
+      const image = args[0] as { src?: string };
+      const source = image.src ? image.src.split("/").pop()!.split("?")[0] : "offscreen picture";
+      return `drawImage ${source}${blend}`;
+    }
+    if (name === "putImageData") return name;
+    const style = name.startsWith("fill") ? context.fillStyle : context.strokeStyle;
+    return `${name} ${styleKind(style)}${blend}`;
+  };
   window.canvasMeter = {
     median,
     time(context, frame, frames, warmUp) {
@@ -94,6 +112,29 @@ export function installCanvasMeter(): void {
         DRAW_METHODS.forEach((name, i) => (prototype[name] = originals[i]));
       }
       return median(counts);
+    },
+    painters(context, frame, frames) {
+      const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const originals = DRAW_METHODS.map((name) => prototype[name]);
+      const totals = new Map<string, number>();
+      DRAW_METHODS.forEach((name, i) => {
+        prototype[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+          if (this !== context) return originals[i].apply(this, args);
+          const kind = kindOf(this, name, args);
+          flush(context);
+          const start = performance.now();
+          const result = originals[i].apply(this, args);
+          flush(context);
+          totals.set(kind, (totals.get(kind) ?? 0) + performance.now() - start);
+          return result;
+        };
+      });
+      try {
+        for (let i = 0; i < frames; i++) frame();
+      } finally {
+        DRAW_METHODS.forEach((name, i) => (prototype[name] = originals[i]));
+      }
+      return [...totals].map(([kind, ms]) => ({ kind, ms: ms / frames })).sort((a, b) => b.ms - a.ms);
     },
   };
 }

@@ -1,7 +1,8 @@
 // Chase view cost in Chromium: drawing time per frame as a multiple of one plain full-canvas
 // fillRect on the same canvas, canvas draw calls per frame, and how many frames of a 30-second
 // drive run at reduced detail when each frame lasts as long as it took to draw (at least 1/60 s);
-// and each layer of a full-detail frame timed on its own.
+// each layer of a full-detail frame timed on its own, and the frame's raster time by kind of
+// draw call (the painters' fills, strokes and images).
 import { servePage } from "./browser-page.ts";
 import { meteredPage } from "./canvas-meter.ts";
 
@@ -27,6 +28,7 @@ interface Figures {
   drawCalls: number;
   reducedShare: number;
   layers: LayerFigures;
+  painters: { kind: string; ms: number }[];
 }
 
 const served = await servePage();
@@ -35,7 +37,7 @@ try {
     const page = await meteredPage(served, width, height);
     for (const { trackId, daylight } of RUNS) {
       const figures: Figures = await page.evaluate(
-        ({ trackId, daylight }) => {
+        async ({ trackId, daylight }) => {
           const engine = window.DriftEngine!;
           const canvas = document.createElement("canvas");
           canvas.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh;z-index:10";
@@ -43,6 +45,21 @@ try {
           const renderer = new window.DriftRenderer!(canvas);
           const context = canvas.getContext("2d")!;
           const race = engine.createRace({ trackId, mode: "race", daylight });
+          // The lobby asks for the course's panorama before the race starts; the race draws it
+          // from the first frame, so the figures are taken with it loaded too.
+          renderer.prepareTrackArt(race.track, race.daylight);
+          const panorama = window.DriftRenderer!.hdPanoramaUrl(race.track.biome ?? race.track.id, race.daylight, race.track.id);
+          if (panorama) {
+            await new Promise((done) => {
+              const image = new Image();
+              image.onload = image.onerror = done;
+              image.src = panorama;
+            });
+            // The renderer's own copy of it completes on a later turn of the page.
+            for (let wait = 0; wait < 100 && [...renderer.art.panoramas.values()].some((image) => image && !image.complete); wait++) {
+              await new Promise((done) => setTimeout(done, 20));
+            }
+          }
           const drive = (dt: number) => {
             window.benchDriver!(race, dt);
             (race as { renderThrottle?: boolean }).renderThrottle = true;
@@ -97,6 +114,11 @@ try {
           }
           const layers = [...layerTimes].map(([name, times]) => ({ name, ms: meter.median(times) }));
 
+          const painters = meter.painters(context, () => {
+            drive(1 / 60);
+            renderer.draw(race, 1 / 60);
+          }, 20);
+
           // The scripted drive: every frame lasts as long as it took (a 60 Hz display at best).
           let clock = 0;
           let dt = 1 / 60;
@@ -113,7 +135,7 @@ try {
             clock += dt;
           }
           canvas.remove();
-          return { frameMs: timed.frame, sceneryMs: scenery.frame, sceneryCalls, fillMs: timed.fill, drawCalls, reducedShare: reduced / total, layers };
+          return { frameMs: timed.frame, sceneryMs: scenery.frame, sceneryCalls, fillMs: timed.fill, drawCalls, reducedShare: reduced / total, layers, painters };
         },
         { trackId, daylight },
       );
@@ -127,6 +149,10 @@ try {
       console.log(`chase reduced-detail share ${size} on ${course}: ${(100 * figures.reducedShare).toFixed(1)} % of frames`);
       for (const layer of figures.layers) {
         console.log(`chase layer ${layer.name} ${size} on ${course}: ${(layer.ms / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
+      }
+      // The kinds that cost at least two fills; the rest is noise.
+      for (const painter of figures.painters.filter((p) => p.ms >= 2 * figures.fillMs)) {
+        console.log(`chase raster ${painter.kind} ${size} on ${course}: ${(painter.ms / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
       }
     }
     await page.close();
