@@ -116,7 +116,8 @@ describe("a new version", () => {
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "kestrin-update-"));
     cpSync(fileURLToPath(new URL("../dist/", import.meta.url)), join(folder, "page"), { recursive: true });
-    server = await startServer({ port: 0, host: "127.0.0.1", root: join(folder, "page"), data: join(folder, "data") });
+    // No leaderboard work here: its replay threads would only compete for the machine.
+    server = await startServer({ port: 0, host: "127.0.0.1", root: join(folder, "page"), data: join(folder, "data"), leaderboard: { warm: false } });
     const address = server.address();
     if (!address || typeof address === "string") throw new Error("no port");
     url = `http://127.0.0.1:${address.port}/`;
@@ -189,6 +190,11 @@ describe("a new version", () => {
     expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(nextFaults()).toEqual([]);
     expect(await violations(next)).toEqual([]);
+    // A service address opened as a page (the sign-in window is one) goes to the service, not to
+    // the game the worker keeps.
+    const service = await next.goto(`${url}api/auth/providers`);
+    expect(service?.fromServiceWorker()).toBe(false);
+    expect(service?.headers()["content-type"]).toMatch(/^application\/json/);
     expect(faults()).toEqual([]);
     await context.close();
   }, 120_000);
