@@ -1,4 +1,4 @@
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { findChromium, INSTALL_HINT } from "../scripts/find-chromium.mjs";
 
@@ -48,9 +48,9 @@ export function deployedUrl(baseUrl: string): string {
 }
 
 /**
- * Console errors other than missing art and recordings. Neither the art files nor the recorded
- * soundtracks are part of the repository, so every request for one is a 404 that Chromium reports
- * as an error; the game paints without the art and plays its synthesized music instead.
+ * Console errors other than missing art and recordings. The recorded soundtracks are not part of
+ * the repository and some tests take the art away, so such a request is a 404 that Chromium
+ * reports as an error; the game paints without the art and plays its synthesized music instead.
  */
 export function watchFaults(page: Page): () => string[] {
   const errors: string[] = [];
@@ -63,6 +63,19 @@ export function watchFaults(page: Page): () => string[] {
   page.on("pageerror", (err) => errors.push(String(err)));
   return () => errors;
 }
+
+/** Collects the security-policy violations of every page the context opens; call before the first page. */
+export async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+}
+
+/** A watched page's violations so far, as "directive blocked-address" lines. */
+export const policyViolations = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
 /**
  * The 3D code of the mascots and karts, one lazily loaded chunk. In a `launch({ webgl: true })`

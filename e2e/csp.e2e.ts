@@ -3,7 +3,7 @@
 // injected inline script does not.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { deployedHostArgs, deployedUrl, launch, shot, watchFaults } from "./browser.ts";
+import { deployedHostArgs, deployedUrl, launch, policyViolations, shot, watchFaults, watchPolicyViolations } from "./browser.ts";
 import { seedRider } from "./rider.ts";
 
 let browser: Browser;
@@ -23,14 +23,10 @@ describe("the page under its security policy", () => {
   it.each(sizes)("plays on the $name without a violation", async ({ name, viewport, touch }) => {
     const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch });
     await seedRider(context);
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-      document.addEventListener("securitypolicyviolation", (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
-    });
+    await watchPolicyViolations(context);
     const page = await context.newPage();
     const faults = watchFaults(page);
-    const violations = () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+    const violations = () => policyViolations(page);
     const response = await page.goto(deployedUrl(inject("baseUrl")));
     expect(response?.headers()["content-security-policy"]).toContain("script-src 'self'");
     await page.waitForFunction(() => window.KestrinLoadout !== undefined);

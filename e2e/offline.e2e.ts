@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startServer } from "../server/main.ts";
-import { launch, shot, watchFaults } from "./browser.ts";
+import { launch, policyViolations, shot, watchFaults, watchPolicyViolations } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
 import { seedRider } from "./rider.ts";
 
@@ -32,18 +32,12 @@ const sizes = [
 async function openGame(url: string, size: (typeof sizes)[number]): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
   await seedRider(context);
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-    document.addEventListener("securitypolicyviolation", (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
-  });
+  await watchPolicyViolations(context);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.KestrinLoadout !== undefined);
   return { context, page };
 }
-
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 
 /** Waits until the worker has kept every file and serves the game's scope. */
 async function workerActive(page: Page): Promise<void> {
@@ -103,7 +97,7 @@ describe("offline", () => {
     expect(failed.filter((url) => !UNKEPT.test(new URL(url).pathname))).toEqual([]);
     // The calls the services could not answer are the only errors.
     expect(faults().filter((text) => !/ERR_INTERNET_DISCONNECTED/.test(text))).toEqual([]);
-    expect(await violations(page)).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
     await context.close();
   }, 300_000);
 });
@@ -178,7 +172,7 @@ describe("a new version", () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: shot(`offline-update-toast-${size.name}`) });
 
-    expect(await violations(page)).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
 
     // The next start (the game closed and opened again) runs the new version.
     await page.close();
@@ -189,7 +183,7 @@ describe("a new version", () => {
     await expect.poll(() => runningBuild(next).catch(() => "reloading"), { timeout: 30_000 }).toBe(`second-${size.name}`);
     expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
     expect(nextFaults()).toEqual([]);
-    expect(await violations(next)).toEqual([]);
+    expect(await policyViolations(next)).toEqual([]);
     // A service address opened as a page (the sign-in window is one) goes to the service, not to
     // the game the worker keeps.
     const service = await next.goto(`${url}api/auth/providers`);
