@@ -7,6 +7,13 @@ export const ARTIFACTS = new URL("../artifacts/", import.meta.url);
 /** Pages under this name are served by the loopback test server but are not test builds. */
 export const DEPLOYED_HOST = "corvane.test";
 
+/** The two screens every feature is checked on: a desktop window and a phone held sideways. */
+export const SIZES = [
+  { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false },
+  { name: "phone", viewport: { width: 844, height: 390 }, touch: true },
+] as const;
+export type Size = (typeof SIZES)[number];
+
 export interface LaunchOptions {
   /**
    * WebGL through SwiftShader, for the 3D mascots and karts. Without it the page has no 3D at

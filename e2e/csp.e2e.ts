@@ -3,7 +3,7 @@
 // injected inline script does not.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { deployedHostArgs, deployedUrl, launch, policyViolations, shot, watchFaults, watchPolicyViolations } from "./browser.ts";
+import { deployedHostArgs, deployedUrl, launch, policyViolations, shot, SIZES, watchFaults, watchPolicyViolations } from "./browser.ts";
 import { seedRider } from "./rider.ts";
 
 let browser: Browser;
@@ -14,13 +14,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const sizes = [
-  { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false },
-  { name: "phone", viewport: { width: 844, height: 390 }, touch: true },
-];
-
 describe("the page under its security policy", () => {
-  it.each(sizes)("plays on the $name without a violation", async ({ name, viewport, touch }) => {
+  it.each(SIZES)("plays on the $name without a violation", async ({ name, viewport, touch }) => {
     const context = await browser.newContext({ viewport, hasTouch: touch, isMobile: touch });
     await seedRider(context);
     await watchPolicyViolations(context);

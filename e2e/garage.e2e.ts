@@ -2,7 +2,7 @@
 // seen on the kart in the next race and still there after a reload.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { deployedHostArgs, deployedUrl, launch, shot, watchFaults } from "./browser.ts";
+import { deployedHostArgs, deployedUrl, launch, shot, type Size, SIZES, watchFaults } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
 import { seedRider } from "./rider.ts";
 
@@ -16,12 +16,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const sizes = [
-  { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false },
-  { name: "phone", viewport: { width: 844, height: 390 }, touch: true },
-] as const;
-
-async function open(size: (typeof sizes)[number]) {
+async function open(size: Size) {
   const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
   await seedRider(context);
   const page = await context.newPage();
@@ -60,7 +55,7 @@ const layoutFaults = (page: Page) =>
   });
 
 describe("the garage screens", () => {
-  it.each(sizes)("open from the lobby with their texts and a drawn stage ($name)", async (size) => {
+  it.each(SIZES)("open from the lobby with their texts and a drawn stage ($name)", async (size) => {
     const { page, faults } = await open(size);
     const screensToOpen = [
       { button: "#garage", title: "차고", tab: "차량", file: "garage" },
@@ -114,7 +109,7 @@ describe("the garage screens", () => {
   });
 
   it("works from the keyboard alone", async () => {
-    const { page, faults } = await open(sizes[0]);
+    const { page, faults } = await open(SIZES[0]);
     await page.locator("#garage").focus();
     await page.keyboard.press("Enter");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("modal-close");
@@ -136,7 +131,7 @@ describe("the garage screens", () => {
   });
 
   it("buys a kart and a paint, shows them on the kart in the next race and keeps them after a reload", async () => {
-    const { page, faults } = await open(sizes[0]);
+    const { page, faults } = await open(SIZES[0]);
     await page.locator("#garage").click();
     await page.locator('.choice-list [data-item="blade"]').click();
     expect(await page.locator(".feature-action").textContent()).toBe("140 크리스탈 · 해금");
@@ -181,7 +176,7 @@ describe("the garage screens", () => {
   });
 
   it("lets a new player earn crystals in a race, buy a kart skin and a paint, see them, and keep them", async () => {
-    const context = await browser.newContext({ viewport: sizes[1].viewport, hasTouch: true, isMobile: true });
+    const context = await browser.newContext({ viewport: SIZES[1].viewport, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     const faults = watchFaults(page);
     await page.clock.install();

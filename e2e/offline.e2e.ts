@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { startServer } from "../server/main.ts";
-import { launch, policyViolations, shot, watchFaults, watchPolicyViolations } from "./browser.ts";
+import { launch, policyViolations, shot, type Size, SIZES, watchFaults, watchPolicyViolations } from "./browser.ts";
 import { installDriver } from "./key-driver.ts";
 import { seedRider } from "./rider.ts";
 
@@ -24,12 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const sizes = [
-  { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false },
-  { name: "phone", viewport: { width: 844, height: 390 }, touch: true },
-];
-
-async function openGame(url: string, size: (typeof sizes)[number]): Promise<{ context: BrowserContext; page: Page }> {
+async function openGame(url: string, size: Size): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
   await seedRider(context);
   await watchPolicyViolations(context);
@@ -55,7 +50,7 @@ const shown = (page: Page, selector: string) => page.locator(selector).first().i
 const UNKEPT = /\/api\/|\/audio\//;
 
 describe("offline", () => {
-  it.each(sizes)("starts after one visit and plays a practice race to the finish ($name)", async (size) => {
+  it.each(SIZES)("starts after one visit and plays a practice race to the finish ($name)", async (size) => {
     const { context, page } = await openGame(inject("baseUrl"), size);
     await workerActive(page);
     // The first visit itself is never taken over by the worker: it runs as it was loaded.
@@ -140,7 +135,7 @@ describe("a new version", () => {
         }),
     );
 
-  it.each(sizes)("is announced in the lobby after the race, never reloads it, and runs after the next start ($name)", async (size) => {
+  it.each(SIZES)("is announced in the lobby after the race, never reloads it, and runs after the next start ($name)", async (size) => {
     putOut(`first-${size.name}`);
     const { context, page } = await openGame(url, size);
     const faults = watchFaults(page);

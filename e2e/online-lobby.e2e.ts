@@ -2,7 +2,7 @@
 // the local room service and, served as deployed without a room service address, without one.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { deployedHostArgs, deployedUrl, launch, shot, watchFaults } from "./browser.ts";
+import { deployedHostArgs, deployedUrl, launch, shot, type Size, SIZES, watchFaults } from "./browser.ts";
 import { seedRider } from "./rider.ts";
 
 let browser: Browser;
@@ -14,12 +14,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const sizes = [
-  { name: "desktop", viewport: { width: 1280, height: 720 }, touch: false },
-  { name: "phone", viewport: { width: 844, height: 390 }, touch: true },
-] as const;
-
-async function open(size: (typeof sizes)[number], url: string): Promise<{ page: Page; faults: () => string[] }> {
+async function open(size: Size, url: string): Promise<{ page: Page; faults: () => string[] }> {
   const context = await browser.newContext({ viewport: size.viewport, hasTouch: size.touch, isMobile: size.touch });
   await seedRider(context, { nickname: "구경하는곰" });
   const page = await context.newPage();
@@ -38,7 +33,7 @@ async function fits(page: Page, viewport: { width: number; height: number }): Pr
 }
 
 describe("the online lobby's way in", () => {
-  it.each(sizes)("tabs, forms and texts with the local service ($name)", async (size) => {
+  it.each(SIZES)("tabs, forms and texts with the local service ($name)", async (size) => {
     const { page, faults } = await open(size, inject("baseUrl"));
     await press(page, "#online", size.touch);
     await page.locator("#online-lobby[open]").waitFor();
@@ -73,7 +68,7 @@ describe("the online lobby's way in", () => {
     await page.context().close();
   });
 
-  it.each(sizes)("says there is no room service when the page is served as deployed without its address ($name)", async (size) => {
+  it.each(SIZES)("says there is no room service when the page is served as deployed without its address ($name)", async (size) => {
     const { page, faults } = await open(size, deployedUrl(inject("baseUrl")));
     await press(page, "#online", size.touch);
     await page.locator("#online-lobby[open]").waitFor();
