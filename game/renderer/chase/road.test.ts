@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { tracks } from "../../engine/index.ts";
 import type { ChaseFrame } from "./frame.ts";
 import type { ChaseLayout, RoadSection } from "./layout.ts";
 import { paintDriftMarks } from "./drift-streaks.ts";
-import { paintRoad, ROAD_REACH } from "./road.ts";
+import { ASPHALT_RUN_TOLERANCE, paintRoad, ROAD_REACH } from "./road.ts";
+import { courseArt } from "../art.ts";
 import { paintCoastalSea, SEA_RADIUS } from "../scenery/sea.ts";
 import type { ChaseCamera, Palette, Particle } from "../types.ts";
 
@@ -41,6 +42,8 @@ function cameraAt(x: number, y: number, angle: number, extra: Partial<ChaseCamer
 
 interface Fill {
   style: string;
+  /** The pattern's transform when the fill was made, for pattern fills. */
+  matrix?: DOMMatrix2DInit;
   /** Sub-paths of the fill, each a list of screen points. */
   paths: [number, number][][];
 }
@@ -56,10 +59,17 @@ function recorder() {
     moveTo: (x, y) => paths.push([[x, y]]),
     lineTo: (x, y) => paths[paths.length - 1]?.push([x, y]),
     bezierCurveTo: (_a, _b, _c, _d, x, y) => paths[paths.length - 1]?.push([x, y]),
-    fill: () => fills.push({ style: String(state.fillStyle), paths }),
+    fill: () => {
+      const style = state.fillStyle as { matrix?: DOMMatrix2DInit } | undefined;
+      fills.push({ style: String(state.fillStyle), paths, matrix: style?.matrix && { ...style.matrix } });
+    },
     stroke: () => strokes.push({ style: String(state.strokeStyle), paths }),
     createLinearGradient: () => ({ addColorStop() {}, toString: () => "gradient" }),
     createRadialGradient: () => ({ addColorStop() {}, toString: () => "gradient" }),
+    createPattern: () => {
+      const pattern = { matrix: undefined as DOMMatrix2DInit | undefined, toString: () => "pattern" };
+      return Object.assign(pattern, { setTransform: (m: DOMMatrix2DInit) => (pattern.matrix = { ...m }) });
+    },
   };
   const context = new Proxy(state, {
     get: (target, key: string) => methods[key] ?? (key in target ? target[key] : () => {}),
@@ -198,5 +208,70 @@ describe("the sea's reach", () => {
     expect(farCrest(true)).toBeGreaterThan(SEA_RADIUS.reduced * 74 + 20);
     expect(farCrest(true)).toBeLessThan(SEA_RADIUS.full * 74 + 60);
     expect(farCrest(false)).toBeLessThan(SEA_RADIUS.reduced * 74 + 60);
+  });
+});
+
+describe("the asphalt photo", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    courseArt.startup = {};
+  });
+
+  /** The photo ready (256 × 512, eight bands) and offscreen canvases that take any drawing. */
+  function withPhoto(): void {
+    courseArt.startup = { asphalt: { complete: true, naturalWidth: 256, naturalHeight: 512, width: 256, height: 512 } as HTMLImageElement };
+    vi.stubGlobal("OffscreenCanvas", class {
+      constructor(public width: number, public height: number) {}
+      getContext() {
+        return new Proxy({}, { get: () => () => {}, set: () => true });
+      }
+    });
+  }
+
+  const apply = (m: DOMMatrix2DInit, u: number, v: number): [number, number] => [m.a! * u + m.c! * v + m.e!, m.b! * u + m.d! * v + m.f!];
+  const invert = (m: DOMMatrix2DInit, [x, y]: [number, number]): [number, number] => {
+    const det = m.a! * m.d! - m.b! * m.c!;
+    const dx = x - m.e!;
+    const dy = y - m.f!;
+    return [(m.d! * dx - m.c! * dy) / det, (m.a! * dy - m.b! * dx) / det];
+  };
+
+  // Looking down the road, and at a slant across it.
+  it.each([
+    { name: "along the road", camera: cameraAt(-30, 0, 0) },
+    { name: "at a slant", camera: cameraAt(-30, -40, 0.35) },
+  ])("maps the far road in pieces, across the road and a band per section, within tolerance ($name)", ({ camera }) => {
+    withPhoto();
+    const { context, fills } = recorder();
+    paintRoad(frame(context, camera));
+    const textured = fills.filter((f) => f.style === "pattern" && f.matrix);
+    const pieces = textured.filter((f) => f.paths[0].length > 4);
+    // Near segments keep a map per triangle.
+    expect(textured.some((f) => f.paths[0].length === 3)).toBe(true);
+    expect(pieces.length).toBeGreaterThan(0);
+    for (const piece of pieces) {
+      const outline = piece.paths[0];
+      const n = outline.length / 2 - 1;
+      const left = outline.slice(0, n + 1);
+      const right = outline.slice(n + 1).reverse();
+      // In the photo's own coordinates (of whichever copy is sampled): the left edge at one u, the
+      // right edge a photo's width away, and the sections a band apart, one band per section.
+      const l = left.map((p) => invert(piece.matrix!, p));
+      const r = right.map((p) => invert(piece.matrix!, p));
+      const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+      const uLeft = mean(l.map(([u]) => u));
+      const uRight = mean(r.map(([u]) => u));
+      const step = (l[n][1] - l[0][1] + r[n][1] - r[0][1]) / (2 * n);
+      const band = (uRight - uLeft) / 4;
+      expect(Math.abs(step) / Math.abs(band)).toBeCloseTo(1, 1);
+      const vLeft = mean(l.map(([, v], j) => v - j * step));
+      const vRight = mean(r.map(([, v], j) => v - j * step));
+      for (let j = 0; j <= n; j++) {
+        const [lx, ly] = apply(piece.matrix!, uLeft, vLeft + j * step);
+        const [rx, ry] = apply(piece.matrix!, uRight, vRight + j * step);
+        expect(Math.hypot(lx - left[j][0], ly - left[j][1])).toBeLessThan(ASPHALT_RUN_TOLERANCE + 1);
+        expect(Math.hypot(rx - right[j][0], ry - right[j][1])).toBeLessThan(ASPHALT_RUN_TOLERANCE + 1);
+      }
+    }
   });
 });

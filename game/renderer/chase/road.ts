@@ -11,6 +11,7 @@ import { courseArt, imageReady } from "../art.ts";
 import type { ChaseFrame } from "./frame.ts";
 import type { ChaseLayout } from "./layout.ts";
 import { beginPolygon, face, NEAR, paintWallImage, viewD, type WorldPoint } from "./project.ts";
+import { levelPattern, textureSize, wallLevel } from "./texture-levels.ts";
 import { paintExitStrips, type ExitStripEntry } from "./exit-strips.ts";
 import { finishBand } from "./finish-gate.ts";
 import {
@@ -32,6 +33,7 @@ import {
   type StripFilter,
   type StripShape,
 } from "./road-view.ts";
+import { offscreen } from "../offscreen.ts";
 import { paintCoastalSea } from "../scenery/sea.ts";
 import { paintShore } from "../scenery/shore.ts";
 import { tint } from "../tints.ts";
@@ -86,7 +88,7 @@ function run(context: CanvasRenderingContext2D, view: RoadView, fill: string | C
 }
 
 /** Traces flat bands along the road (runs of neighbouring segments as single outlines) and fills them at once. */
-function runStrips(context: CanvasRenderingContext2D, view: RoadView, fill: string | CanvasGradient, z: number, filter: StripFilter, shapes: readonly StripShape[], variant = 0): void {
+function runStrips(context: CanvasRenderingContext2D, view: RoadView, fill: string | CanvasGradient | CanvasPattern, z: number, filter: StripFilter, shapes: readonly StripShape[], variant = 0): void {
   pass.variant = variant;
   context.beginPath();
   for (const shape of shapes) traceStrip(context, view, shape, z, filter);
@@ -121,20 +123,20 @@ export function paintRoad(frame: ChaseFrame): void {
   if (biome === "metro") runStrips(context, view, day ? "#8b9396" : "#26353d", 0, anywhere, SIDEWALKS);
   if (biome === "coast") paintCoastalSea(context, camera, frame.width);
   if (biome === "coast" || (biome === "garden" && day)) paintShore(context, view, biome === "coast", day, frame.clock, camera);
-  paintSurface(context, view, camera, palette, biome, frame.height);
+  paintSurface(context, view, camera, palette, biome, frame.width, frame.height);
   paintRoadside(context, view, palette);
   paintChaseExitStrips(context, camera, frame);
   // The last lap's gate stands up, so it is painted among the upright things (uprights.ts).
   finishBand(context, camera, track);
 }
 
-function paintSurface(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera, palette: Palette, biome: string, height: number): void {
+function paintSurface(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera, palette: Palette, biome: string, width: number, height: number): void {
   const day = pass.day;
   if (biome === "metro") {
     run(context, view, day ? "#b6bcc1" : "#344559", kerbRamp);
     run(context, view, day ? "#a0aab4" : "#42556c", kerbJoint);
   }
-  runStrips(context, view, asphaltGradient(context, camera.horizon, height, palette[3], day), ROAD_Z, anywhere, ASPHALT);
+  runStrips(context, view, asphaltGradient(context, camera.horizon, width, height, palette[3], day), ROAD_Z, anywhere, ASPHALT);
   paintAsphaltTexture(context, view, camera);
   run(context, view, "#06122745", streaks, 0);
   run(context, view, "#93aec914", streaks, 1);
@@ -311,19 +313,42 @@ const kerbPosts: Tracer = (context, view, i, depth) => {
 
 // ---- Asphalt colour and texture ---------------------------------------------------------------
 
-let gradientCache: { context: CanvasRenderingContext2D; horizon: number; height: number; base: string; day: boolean; fill: CanvasGradient } | undefined;
+let gradientCache:
+  | { context: CanvasRenderingContext2D; horizon: number; width: number; height: number; backing: number; base: string; day: boolean; fill: CanvasGradient | CanvasPattern }
+  | undefined;
 
-/** The asphalt's vertical gradient; rebuilt only when the horizon, size or lighting changes. */
-function asphaltGradient(context: CanvasRenderingContext2D, horizon: number, height: number, base: string, day: boolean): CanvasGradient {
+/**
+ * The asphalt's vertical gradient, rebuilt only when the horizon, size or lighting changes. It is
+ * painted once into a one-column picture at the canvas's own resolution and filled as a pattern
+ * that maps that column onto the canvas pixel for pixel: a software rasteriser copies such a
+ * pattern for a fraction of what it pays to evaluate a gradient at every pixel of the road.
+ */
+function asphaltGradient(context: CanvasRenderingContext2D, horizon: number, width: number, height: number, base: string, day: boolean): CanvasGradient | CanvasPattern {
+  const backing = context.canvas.height;
   const cached = gradientCache;
-  if (cached && cached.context === context && cached.horizon === horizon && cached.height === height && cached.base === base && cached.day === day) {
+  if (cached && cached.context === context && cached.horizon === horizon && cached.width === width && cached.height === height && cached.backing === backing && cached.base === base && cached.day === day) {
     return cached.fill;
   }
-  const fill = context.createLinearGradient(0, horizon, 0, height);
-  fill.addColorStop(0, base);
-  fill.addColorStop(0.33, day ? "#627082" : "#26354a");
-  fill.addColorStop(1, day ? "#3c4655" : "#151d2c");
-  gradientCache = { context, horizon, height, base, day, fill };
+  const paint = (target: CanvasRenderingContext2D, scale: number): CanvasGradient => {
+    const gradient = target.createLinearGradient(0, horizon * scale, 0, height * scale);
+    gradient.addColorStop(0, base);
+    gradient.addColorStop(0.33, day ? "#627082" : "#26354a");
+    gradient.addColorStop(1, day ? "#3c4655" : "#151d2c");
+    return gradient;
+  };
+  let fill: CanvasGradient | CanvasPattern = paint(context, 1);
+  const scale = height > 0 ? backing / height : 0;
+  const column = scale > 0 ? offscreen(1, backing) : undefined;
+  if (column && typeof context.createPattern === "function") {
+    column.context.fillStyle = paint(column.context, scale);
+    column.context.fillRect(0, 0, 1, backing);
+    const pattern = context.createPattern(column.canvas, "repeat-x");
+    if (pattern && typeof pattern.setTransform === "function") {
+      pattern.setTransform({ a: width > 0 ? width / context.canvas.width : 1, b: 0, c: 0, d: 1 / scale, e: 0, f: 0 });
+      fill = pattern;
+    }
+  }
+  gradientCache = { context, horizon, width, height, backing, base, day, fill };
   return fill;
 }
 
@@ -335,34 +360,202 @@ const asphaltWall: WorldPoint[] = [
 ];
 const band = { x: 0, y: 0, width: 0, height: 0 };
 
-/** The asphalt photo, eight bands repeating every eight sections, fading out with distance. */
+/**
+ * Neighbouring segments are textured as one piece while one affine map of the photo lands every
+ * section of the piece within this many pixels of where the road's own perspective puts it.
+ */
+export const ASPHALT_RUN_TOLERANCE = 4;
+/** Segments of one textured piece at most. */
+const ASPHALT_RUN_LIMIT = 32;
+
+/** The run of neighbouring segments being gathered into one textured piece: sections lo..hi. */
+const piece = { lo: 0, hi: 0, count: 0, step: 0, depthSum: 0 };
+
+/** Screen points of each section's road edges, left (point 1) and right (point 2), this frame. */
+let edgeLeftX = new Float64Array(0);
+let edgeLeftY = new Float64Array(0);
+let edgeRightX = new Float64Array(0);
+let edgeRightY = new Float64Array(0);
+
+/** The photo-to-screen map of the piece being fitted: screen = (a·u + c·v + e, b·u + d·v + f). */
+const fitted = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+/**
+ * The asphalt photo, eight bands repeating every eight sections, fading out with distance.
+ *
+ * A software rasteriser pays for a textured fill by the runs of pixels it shades, and a thin
+ * antialiased sliver is nearly all partly covered pixels, each its own run: far segments, a pixel
+ * or two tall and hundreds wide, cost many times their area. Neighbouring segments are therefore
+ * traced as one outline (through every section, so the shape is exact) and filled with one map of
+ * the photo, continuing its bands along the piece, as long as that map stays within
+ * ASPHALT_RUN_TOLERANCE of the perspective; a segment alone keeps a map per triangle.
+ */
 function paintAsphaltTexture(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera): void {
   const image = courseArt.startup.asphalt;
   if (!imageReady(image)) return;
   const limit = reach("texture");
-  const edges = view.layout.edges;
   const spread = camera.cx / camera.focal;
-  const bandHeight = image.naturalHeight / 8;
   const opacity = pass.day ? 0.64 : 0.52;
+  const bandHeight = image.naturalHeight / 8;
+  projectEdges(view, camera);
+  piece.count = 0;
   for (let k = 0; k < view.visible; k++) {
     const i = view.order[k];
     const depth = view.depth[k];
-    if (!(depth > NEAR + 8 && depth < limit)) continue;
-    if (Math.abs(view.x[4 * i + 1]) >= depth * spread + pass.roadWidth) continue;
-    const a = edges[i - 1];
-    const b = edges[i];
-    setPoint(asphaltWall[0], a[1]);
-    setPoint(asphaltWall[1], a[2]);
-    setPoint(asphaltWall[2], b[2]);
-    setPoint(asphaltWall[3], b[1]);
-    band.x = 0;
-    band.y = (i % 8) * bandHeight;
-    band.width = image.naturalWidth;
-    band.height = bandHeight;
-    context.globalAlpha = opacity * Math.min(1, Math.max(0, (limit - depth) / (limit - 145)));
-    paintWallImage(context, camera, asphaltWall, image, band, 1);
+    if (!(depth > NEAR + 8 && depth < limit) || Math.abs(view.x[4 * i + 1]) >= depth * spread + pass.roadWidth) {
+      flushAsphaltRun(context, view, camera, image, opacity, limit);
+      continue;
+    }
+    // Segment i joins sections i − 1 and i: it continues the piece at either end, the way the
+    // piece has been growing (segments come far to near).
+    const step = i === piece.hi + 1 ? 1 : i === piece.lo ? -1 : 0;
+    const joins =
+      piece.count > 0 &&
+      piece.count < ASPHALT_RUN_LIMIT &&
+      step !== 0 &&
+      (piece.count === 1 || step === piece.step) &&
+      fitRun(step === 1 ? piece.lo : piece.lo - 1, step === 1 ? i : piece.hi, image.naturalWidth, bandHeight) <= ASPHALT_RUN_TOLERANCE;
+    if (joins) {
+      if (step === 1) piece.hi = i;
+      else piece.lo = i - 1;
+      piece.step = step;
+    } else {
+      flushAsphaltRun(context, view, camera, image, opacity, limit);
+      piece.lo = i - 1;
+      piece.hi = i;
+      piece.step = 0;
+      piece.depthSum = 0;
+    }
+    piece.count++;
+    piece.depthSum += depth;
   }
+  flushAsphaltRun(context, view, camera, image, opacity, limit);
   context.globalAlpha = 1;
+}
+
+function projectEdges(view: RoadView, camera: ChaseCamera): void {
+  const sections = view.layout.edges.length;
+  if (edgeLeftX.length < sections) {
+    edgeLeftX = new Float64Array(sections);
+    edgeLeftY = new Float64Array(sections);
+    edgeRightX = new Float64Array(sections);
+    edgeRightY = new Float64Array(sections);
+  }
+  const f = camera.focal;
+  const y = f * (camera.altitude - ROAD_Z);
+  // Only the sections of visible segments are read.
+  for (let k = 0; k < view.visible; k++) {
+    const i = view.order[k];
+    for (let s = i - 1; s <= i; s++) {
+      const dl = view.d[4 * s + 1];
+      const dr = view.d[4 * s + 2];
+      edgeLeftX[s] = camera.cx + (f * view.x[4 * s + 1]) / dl;
+      edgeLeftY[s] = camera.horizon + y / dl;
+      edgeRightX[s] = camera.cx + (f * view.x[4 * s + 2]) / dr;
+      edgeRightY[s] = camera.horizon + y / dr;
+    }
+  }
+}
+
+/** The photo's v at section s of a piece ending at section hi: hi at the top of its band, earlier sections further down. */
+function runV(s: number, hi: number, bandHeight: number): number {
+  return ((hi % 8) + hi - s) * bandHeight;
+}
+
+/**
+ * Fits `fitted` to sections lo..hi (u across from the mean of the two ends, v along from the mean
+ * of the two edges, the corners' centre on the photo's) and returns how far, in pixels, it misses
+ * the farthest-off section point. Infinity when a section is at or behind the near plane.
+ */
+function fitRun(lo: number, hi: number, width: number, bandHeight: number): number {
+  const v0 = runV(lo, hi, bandHeight);
+  const v1 = runV(hi, hi, bandHeight);
+  const span = 2 * (v1 - v0);
+  const a = (edgeRightX[lo] - edgeLeftX[lo] + edgeRightX[hi] - edgeLeftX[hi]) / (2 * width);
+  const b = (edgeRightY[lo] - edgeLeftY[lo] + edgeRightY[hi] - edgeLeftY[hi]) / (2 * width);
+  const c = (edgeLeftX[hi] - edgeLeftX[lo] + edgeRightX[hi] - edgeRightX[lo]) / span;
+  const d = (edgeLeftY[hi] - edgeLeftY[lo] + edgeRightY[hi] - edgeRightY[lo]) / span;
+  const mx = (edgeLeftX[lo] + edgeRightX[lo] + edgeLeftX[hi] + edgeRightX[hi]) / 4;
+  const my = (edgeLeftY[lo] + edgeRightY[lo] + edgeLeftY[hi] + edgeRightY[hi]) / 4;
+  const mv = (v0 + v1) / 2;
+  fitted.a = a;
+  fitted.b = b;
+  fitted.c = c;
+  fitted.d = d;
+  fitted.e = mx - (a * width) / 2 - c * mv;
+  fitted.f = my - (b * width) / 2 - d * mv;
+  let worst = 0;
+  for (let s = lo; s <= hi; s++) {
+    const v = runV(s, hi, bandHeight);
+    const lx = fitted.e + c * v;
+    const ly = fitted.f + d * v;
+    const left = Math.hypot(lx - edgeLeftX[s], ly - edgeLeftY[s]);
+    const right = Math.hypot(lx + a * width - edgeRightX[s], ly + b * width - edgeRightY[s]);
+    worst = Math.max(worst, left, right);
+  }
+  return Number.isFinite(worst) ? worst : Infinity;
+}
+
+function asphaltAlpha(opacity: number, limit: number, depth: number): number {
+  return opacity * Math.min(1, Math.max(0, (limit - depth) / (limit - 145)));
+}
+
+function flushAsphaltRun(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera, image: HTMLImageElement, opacity: number, limit: number): void {
+  const count = piece.count;
+  piece.count = 0;
+  if (count === 0) return;
+  const width = image.naturalWidth;
+  const bandHeight = image.naturalHeight / 8;
+  context.globalAlpha = asphaltAlpha(opacity, limit, piece.depthSum / count);
+  const pattern = count > 1 && fitRun(piece.lo, piece.hi, width, bandHeight) <= ASPHALT_RUN_TOLERANCE ? runPattern(context, image) : null;
+  if (!pattern) {
+    // A segment alone, or no patterns on this platform: a map per triangle, segment by segment.
+    const edges = view.layout.edges;
+    for (let i = piece.lo + 1; i <= piece.hi; i++) {
+      if (count > 1) context.globalAlpha = asphaltAlpha(opacity, limit, view.depthAt[i]);
+      const a = edges[i - 1];
+      const b = edges[i];
+      setPoint(asphaltWall[0], a[1]);
+      setPoint(asphaltWall[1], a[2]);
+      setPoint(asphaltWall[2], b[2]);
+      setPoint(asphaltWall[3], b[1]);
+      band.x = 0;
+      band.y = (i % 8) * bandHeight;
+      band.width = width;
+      band.height = bandHeight;
+      paintWallImage(context, camera, asphaltWall, image, band, 1);
+    }
+    return;
+  }
+  context.beginPath();
+  context.moveTo(edgeLeftX[piece.lo], edgeLeftY[piece.lo]);
+  for (let s = piece.lo + 1; s <= piece.hi; s++) context.lineTo(edgeLeftX[s], edgeLeftY[s]);
+  for (let s = piece.hi; s >= piece.lo; s--) context.lineTo(edgeRightX[s], edgeRightY[s]);
+  const smoothing = context.imageSmoothingEnabled;
+  context.imageSmoothingEnabled = false;
+  context.fillStyle = pattern;
+  context.fill();
+  context.imageSmoothingEnabled = smoothing;
+}
+
+const runMatrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+/** The pattern of the copy of the photo that suits the fitted map, set to that map. */
+function runPattern(context: CanvasRenderingContext2D, image: HTMLImageElement): CanvasPattern | null {
+  const size = textureSize(image);
+  const scale = wallLevel(Math.hypot(fitted.a, fitted.b), Math.hypot(fitted.c, fitted.d), size.width, size.height);
+  const pattern = levelPattern(context, image, scale);
+  if (!pattern) return null;
+  // The copy's texels are `scale` photo pixels wide.
+  const k = 1 / scale;
+  runMatrix.a = fitted.a * k;
+  runMatrix.b = fitted.b * k;
+  runMatrix.c = fitted.c * k;
+  runMatrix.d = fitted.d * k;
+  runMatrix.e = fitted.e;
+  runMatrix.f = fitted.f;
+  pattern.setTransform(runMatrix);
+  return pattern;
 }
 
 function setPoint(target: WorldPoint, p: { x: number; y: number }): void {
