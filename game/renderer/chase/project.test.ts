@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clearVisibleSpan, face, FAR, glowLine, NEAR, paintWallImage, projectChase, setVisibleSpan, viewPoint, worldPoint, type WorldPoint } from "./project.ts";
+import { clearVisibleSpan, face, FAR, glowLine, NEAR, paintUprightWall, paintWallImage, projectChase, SECTION_FIT, setVisibleSpan, STRIP_FIT, viewPoint, worldPoint, type WorldPoint } from "./project.ts";
 import type { ChaseCamera } from "../types.ts";
 
 /** Looking along +x from the origin, eye 50 up, on a 800 × 400 screen. */
@@ -256,6 +256,145 @@ describe("paintWallImage", () => {
     const { context, images } = pathRecorder();
     expect(paintWallImage(context, camera, corners, image, crop, 3)).toBe(false);
     expect(images).toEqual([]);
+  });
+});
+
+describe("paintUprightWall", () => {
+  const sheet = { width: 512, height: 512 } as CanvasImageSource;
+  // Sized so the image itself is sampled, with no smaller or larger copy to make.
+  const crop = { x: 10, y: 20, width: 240, height: 120 };
+  const upright = (x0: number, y0: number, x1: number, y1: number, z = 20): WorldPoint[] => [
+    worldPoint(x0, y0, 0),
+    worldPoint(x1, y1, 0),
+    worldPoint(x1, y1, z),
+    worldPoint(x0, y0, z),
+  ];
+  type Fill = ReturnType<typeof patternRecorder>["fills"][number];
+  const apply = (fill: Fill, u: number, v: number) => [fill.matrix.a * u + fill.matrix.c * v + fill.matrix.e, fill.matrix.b * u + fill.matrix.d * v + fill.matrix.f];
+
+  /** Where a screen point of the wall truly shows the crop: found from its column and height. */
+  function trueTexel(wall: readonly WorldPoint[], x: number, y: number, { x: cropX, y: cropY, width, height } = crop): [number, number] {
+    const [a, b] = [viewPoint(camera, wall[0]), viewPoint(camera, wall[1])];
+    const q = (x - camera.cx) / camera.focal;
+    let u = (q * a.d - a.x) / (b.x - a.x - q * (b.d - a.d));
+    const d = a.d + u * (b.d - a.d);
+    const bottom = camera.horizon + (camera.focal * camera.altitude) / d;
+    const top = camera.horizon + (camera.focal * (camera.altitude - wall[2].z)) / d;
+    if (projectChase(camera, b).x < projectChase(camera, a).x) u = 1 - u;
+    return [cropX + u * width, cropY + ((y - top) / (bottom - top)) * height];
+  }
+
+  it.each([
+    // Square to the view: nothing changes along it on screen, so one piece does.
+    { name: "facing the camera", wall: upright(100, -30, 100, 30), split: false },
+    // Seen at a slant: the height changes a lot along it, and strips are split or multiplied.
+    { name: "at a slant", wall: upright(50, -40, 120, -20), split: true },
+    { name: "at a slant, running right to left", wall: upright(120, -20, 50, -40), split: true },
+  ])("covers the wall $name with pieces cut on whole columns, each mapped within half a pixel", ({ wall, split }) => {
+    const recorder = patternRecorder();
+    expect(paintUprightWall(recorder.context, camera, wall, sheet, crop, 4)).toBe(true);
+    expect(recorder.images).toEqual([]);
+    expect(recorder.clips).toBe(0);
+    expect(recorder.context.imageSmoothingEnabled).toBe(true);
+    const xs = [projectChase(camera, viewPoint(camera, wall[0])).x, projectChase(camera, viewPoint(camera, wall[1])).x].sort((p, q) => p - q);
+    // Pieces side by side from one end of the wall to the other; a triangle laid over the
+    // piece before it adds nothing to the columns.
+    const spans: [number, number][] = [];
+    recorder.fills.forEach((fill, k) => {
+      expect(fill.smoothing).toBe(false);
+      const columns = fill.outline.map(([x]) => x);
+      const span: [number, number] = [Math.min(...columns), Math.max(...columns)];
+      const triangle = fill.outline.length === 3;
+      if (triangle) expect(span).toEqual(spans[spans.length - 1]);
+      else spans.push(span);
+      // Every corner shows within half a pixel of where the crop truly falls there, but the
+      // top-left one of a strip with a triangle laid over it, which that triangle paints.
+      const covered = recorder.fills[k + 1]?.outline.length === 3;
+      for (const [x, y] of covered ? fill.outline.slice(1) : fill.outline) {
+        const [s, v] = trueTexel(wall, x, y);
+        const [mx, my] = apply(fill, s, v);
+        expect(Math.hypot(mx - x, my - y)).toBeLessThanOrEqual(STRIP_FIT / 4 + 1e-6);
+      }
+      // Inside, the straight mapping of columns strays a little more, by at most a section's fit.
+      if (!triangle && !covered) {
+        const [[x0, y0], [x1, y1], [, y2], [, y3]] = fill.outline;
+        for (const [x, y] of [[(x0 + x1) / 2, (y0 + y1) / 2], [(x0 + x1) / 2, (y0 + y1 + y2 + y3) / 4]]) {
+          const [mx, my] = apply(fill, ...trueTexel(wall, x, y));
+          expect(Math.hypot(mx - x, my - y)).toBeLessThanOrEqual(SECTION_FIT + STRIP_FIT / 4 + 1e-6);
+        }
+      }
+    });
+    expect(spans[0][0]).toBeCloseTo(xs[0], 9);
+    expect(spans[spans.length - 1][1]).toBeCloseTo(xs[1], 9);
+    for (let k = 1; k < spans.length; k++) {
+      expect(spans[k][0]).toBe(spans[k - 1][1]);
+      expect(Number.isInteger(spans[k][0])).toBe(true);
+    }
+    expect(recorder.fills.some((fill) => fill.outline.length === 3) || spans.length > 4).toBe(split);
+    if (!split) expect(spans).toHaveLength(1);
+  });
+
+  it("lays a split strip's upper triangle with the map its lower part has along the diagonal", () => {
+    const recorder = patternRecorder();
+    // Near and steep: the height changes far more across a section than strips could follow.
+    const narrow = { x: 10, y: 20, width: 90, height: 150 };
+    paintUprightWall(recorder.context, camera, upright(40, 20, 200, 60, 30), sheet, narrow, 2);
+    const k = recorder.fills.findIndex((fill) => fill.outline.length === 3);
+    expect(k).toBeGreaterThan(0);
+    const [lower, upper] = [recorder.fills[k - 1], recorder.fills[k]];
+    // The diagonal runs from the strip's bottom-left to its top-right.
+    const [bottomLeft, topRight] = [upper.outline[2], upper.outline[1]];
+    for (const t of [0, 0.5, 1]) {
+      const x = bottomLeft[0] + t * (topRight[0] - bottomLeft[0]);
+      const y = bottomLeft[1] + t * (topRight[1] - bottomLeft[1]);
+      const [s, v] = trueTexel(upright(40, 20, 200, 60, 30), x, y, narrow);
+      const [lx, ly] = apply(lower, s, v);
+      const [ux, uy] = apply(upper, s, v);
+      expect(Math.hypot(lx - ux, ly - uy)).toBeLessThan(1e-6);
+    }
+  });
+
+  it("is laid as paintWallImage would be where the platform has no patterns", () => {
+    const plain = pathRecorder();
+    const reference = pathRecorder();
+    const wall = upright(100, -30, 100, 30);
+    expect(paintUprightWall(plain.context, camera, wall, {} as CanvasImageSource, crop, 3)).toBe(true);
+    paintWallImage(reference.context, camera, wall, {} as CanvasImageSource, crop, 3);
+    expect(plain.images).toEqual(reference.images);
+    expect(plain.transforms).toEqual(reference.transforms);
+  });
+
+  it.each([
+    { name: "a corner is nearer than the near plane", corners: upright(10, -30, 100, 30) },
+    { name: "it is narrower than 9 px on screen", corners: upright(1000, 0, 1000, 10) },
+    { name: "it is seen edge-on", corners: upright(100, 0, 300, 0) },
+  ])("draws nothing when $name", ({ corners }) => {
+    const recorder = patternRecorder();
+    expect(paintUprightWall(recorder.context, camera, corners, sheet, crop, 3)).toBe(false);
+    expect(recorder.fills).toEqual([]);
+  });
+
+  it.each([
+    { name: "no span", span: undefined, from: 80, to: 334 },
+    { name: "a span over the middle", span: [200, 210], from: 150, to: 260 },
+    { name: "a span wholly to the right", span: [600, 800], from: NaN, to: NaN },
+  ])("skips strips outside the visible span: $name", ({ span, from, to }) => {
+    if (span) setVisibleSpan(span[0], span[1]);
+    try {
+      const recorder = patternRecorder();
+      // Screen x 80 to 333.3, in pieces a few dozen pixels wide.
+      paintUprightWall(recorder.context, camera, upright(50, -40, 120, -20), sheet, crop, 4);
+      const columns = recorder.fills.flatMap((fill) => fill.outline.map(([x]) => x));
+      if (Number.isNaN(from)) expect(columns).toEqual([]);
+      else {
+        expect(Math.min(...columns)).toBeGreaterThanOrEqual(from);
+        expect(Math.max(...columns)).toBeLessThanOrEqual(to);
+        if (span) expect(Math.min(...columns)).toBeLessThanOrEqual(span[0]);
+        if (span) expect(Math.max(...columns)).toBeGreaterThanOrEqual(span[1]);
+      }
+    } finally {
+      clearVisibleSpan();
+    }
   });
 });
 

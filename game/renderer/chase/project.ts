@@ -487,3 +487,229 @@ function pushOut(context: CanvasRenderingContext2D, x: number, y: number, mx: nu
   if (first) context.moveTo(px, py);
   else context.lineTo(px, py);
 }
+
+// ---- Opaque images on upright walls -------------------------------------------------------------
+//
+// A software rasteriser pays for a textured fill by the run of pixels it shades on every row
+// it crosses, and every partly covered edge pixel is usually a run of its own: a tall triangle
+// costs far more than its area. Walls stand upright and the camera never rolls, so a wall's
+// sides are vertical on screen and its top and bottom are straight lines. Cut at whole pixel
+// columns, each strip is a trapezoid with no partly covered pixels on its sides; one affine map
+// over the whole strip is off from the true one by a quarter of the change of its height across
+// it, at the corners only. Strips narrow enough for that to stay within half a pixel are filled
+// whole; a wider one is filled whole with the map of its lower triangle and the upper triangle
+// laid over it, exactly as two triangles would be but with no seam between them to hide.
+
+/** A strip's height may change this much across it before its single map drifts half a pixel. */
+export const STRIP_FIT = 2;
+/** At most this many strips per section; a section needing more is laid as two triangles. */
+const STRIPS_PER_SECTION = 3;
+
+/**
+ * Lays the crop of an opaque image over an upright wall (bottom start, bottom end, top end, top
+ * start; each top corner straight above its bottom one) at full opacity, in `sections` sections
+ * cut at whole pixel columns. The pieces may overlap, so the image must be opaque and the
+ * context's alpha 1. False when nothing was drawn (a corner behind NEAR, or the wall narrower
+ * than 9 px). Without patterns, it is painted as `paintWallImage` would.
+ */
+export function paintUprightWall(
+  context: CanvasRenderingContext2D,
+  camera: ChaseCamera,
+  wall: readonly WorldPoint[],
+  image: CanvasImageSource,
+  crop: Crop,
+  sections: number,
+): boolean {
+  for (let i = 0; i < 4; i++) {
+    const p = wall[i];
+    const dx = p.x - camera.x;
+    const dy = p.y - camera.y;
+    wallX[i] = -dx * camera.sin + dy * camera.cos;
+    wallY[i] = camera.altitude - p.z;
+    wallD[i] = dx * camera.cos + dy * camera.sin;
+    if (wallD[i] < NEAR) return false;
+  }
+  const f = camera.focal;
+  const startX = camera.cx + (f * wallX[0]) / wallD[0];
+  const endX = camera.cx + (f * wallX[1]) / wallD[1];
+  const projected = endX - startX;
+  if (Math.abs(projected) < 9) return false;
+  const b0 = projected < 0 ? 1 : 0;
+  const b1 = 1 - b0;
+  const t0 = projected < 0 ? 2 : 3;
+  const t1 = projected < 0 ? 3 : 2;
+  const size = textureSize(image);
+  wallFill.scale = wallLevel(wallStretch(camera, b0, b1, t0, t1, true) / crop.width, wallStretch(camera, b0, b1, t0, t1, false) / crop.height, size.width, size.height);
+  wallFill.pattern = levelPattern(context, image, wallFill.scale);
+  if (!wallFill.pattern) return paintViewWall(context, camera, image, crop, sections);
+  const smoothing = context.imageSmoothingEnabled;
+  context.imageSmoothingEnabled = false;
+  const n = sectionsNeeded(camera, b0, b1, Math.max(1, Math.floor(sections)));
+  const left = uprightEdge(strip.left, camera, b0, b1, t0, t1, 0, NaN);
+  const right = uprightEdge(strip.right, camera, b0, b1, t0, t1, 1, NaN);
+  const first = left.x;
+  const last = right.x;
+  // The height changes linearly along the wall on screen.
+  const slope = (right.bottom - right.top - (left.bottom - left.top)) / (last - first);
+  let from = first;
+  let fromU = 0;
+  for (let k = 1; k <= n; k++) {
+    let to = last;
+    let toU = 1;
+    if (k < n) {
+      // Section ends on the nearest whole column to its true end, within the wall.
+      to = Math.round(camera.cx + (f * lerp(wallX[b0], wallX[b1], k / n)) / lerp(wallD[b0], wallD[b1], k / n));
+      if (!(to > from + 0.5 && to < last - 0.5)) continue;
+      toU = NaN;
+    }
+    const strips = Math.ceil((Math.abs(slope) * (to - from)) / STRIP_FIT);
+    if (strips <= STRIPS_PER_SECTION) {
+      let a = from;
+      let au = fromU;
+      for (let j = 1; j <= Math.max(1, strips); j++) {
+        const b = j === Math.max(1, strips) ? to : Math.round(from + ((to - from) * j) / strips);
+        const bu = j === Math.max(1, strips) ? toU : NaN;
+        if (b <= a) continue;
+        paintStrip(context, camera, crop, b0, b1, t0, t1, a, au, b, bu, false);
+        a = b;
+        au = bu;
+      }
+    } else {
+      paintStrip(context, camera, crop, b0, b1, t0, t1, from, fromU, to, toU, true);
+    }
+    from = to;
+    fromU = toU;
+  }
+  context.imageSmoothingEnabled = smoothing;
+  wallFill.pattern = null;
+  return true;
+}
+
+/** A section may bend its columns this far off the true perspective before it is cut in more. */
+export const SECTION_FIT = 0.5;
+
+/**
+ * The fewest of up to `most` equal sections along the wall whose straight screen mapping of the
+ * image's columns strays at most SECTION_FIT px from the perspective one (worst at each
+ * section's middle): a wall square to the view needs one, a wall along it all of them.
+ */
+function sectionsNeeded(camera: ChaseCamera, b0: number, b1: number, most: number): number {
+  const f = camera.focal;
+  const at = (u: number) => (f * lerp(wallX[b0], wallX[b1], u)) / lerp(wallD[b0], wallD[b1], u);
+  for (let m = 1; m < most; m++) {
+    let fits = true;
+    for (let k = 0; k < m && fits; k++) {
+      const a = at(k / m);
+      const b = at((k + 1) / m);
+      fits = Math.abs(at((k + 0.5) / m) - (a + b) / 2) <= SECTION_FIT;
+    }
+    if (fits) return m;
+  }
+  return most;
+}
+
+function lerp(a: number, b: number, u: number): number {
+  return a + u * (b - a);
+}
+
+/** One side of a strip: its screen column, top and bottom there, and the fraction along the wall. */
+interface UprightEdge {
+  x: number;
+  top: number;
+  bottom: number;
+  u: number;
+}
+
+const strip = {
+  left: { x: 0, top: 0, bottom: 0, u: 0 } as UprightEdge,
+  right: { x: 0, top: 0, bottom: 0, u: 0 } as UprightEdge,
+  a: { x: 0, top: 0, bottom: 0, u: 0 } as UprightEdge,
+  b: { x: 0, top: 0, bottom: 0, u: 0 } as UprightEdge,
+};
+
+/**
+ * The wall's edge at fraction u along it, or, with u NaN, at screen column x (found by inverting
+ * the projection of the bottom line, which is exact for a column inside the wall).
+ */
+function uprightEdge(out: UprightEdge, camera: ChaseCamera, b0: number, b1: number, t0: number, t1: number, u: number, x: number): UprightEdge {
+  const f = camera.focal;
+  if (Number.isNaN(u)) {
+    const q = (x - camera.cx) / f;
+    const den = wallX[b1] - wallX[b0] - q * (wallD[b1] - wallD[b0]);
+    u = den === 0 ? 0 : Math.min(1, Math.max(0, (q * wallD[b0] - wallX[b0]) / den));
+  }
+  const d = lerp(wallD[b0], wallD[b1], u);
+  const dt = lerp(wallD[t0], wallD[t1], u);
+  out.u = u;
+  out.x = Number.isNaN(x) ? camera.cx + (f * lerp(wallX[b0], wallX[b1], u)) / d : x;
+  out.bottom = camera.horizon + (f * lerp(wallY[b0], wallY[b1], u)) / d;
+  out.top = camera.horizon + (f * lerp(wallY[t0], wallY[t1], u)) / dt;
+  return out;
+}
+
+/**
+ * Fills the wall between screen columns `from` and `to` (with their fractions along the wall, or
+ * NaN to find them): one map over the whole strip, or with `split` the strip under its lower
+ * triangle's map and the upper triangle over it.
+ */
+function paintStrip(
+  context: CanvasRenderingContext2D,
+  camera: ChaseCamera,
+  crop: Crop,
+  b0: number, b1: number, t0: number, t1: number,
+  from: number, fromU: number, to: number, toU: number,
+  split: boolean,
+): void {
+  if (outsideSpan(from, to)) return;
+  const l = uprightEdge(strip.a, camera, b0, b1, t0, t1, fromU, Number.isNaN(fromU) ? from : NaN);
+  const r = uprightEdge(strip.b, camera, b0, b1, t0, t1, toU, Number.isNaN(toU) ? to : NaN);
+  const sl = crop.x + l.u * crop.width;
+  const sr = crop.x + r.u * crop.width;
+  const top = crop.y;
+  const bottom = crop.y + crop.height;
+  context.beginPath();
+  context.moveTo(l.x, l.top);
+  context.lineTo(r.x, r.top);
+  context.lineTo(r.x, r.bottom);
+  context.lineTo(l.x, l.bottom);
+  if (split) {
+    // Lower triangle: bottom-left, top-right, bottom-right.
+    fillMapped(context, sl, bottom, sr, top, sr, bottom, l.x, l.bottom, r.x, r.top, r.x, r.bottom);
+    // Upper triangle: top-left, top-right, bottom-left; the maps agree along the diagonal.
+    context.beginPath();
+    context.moveTo(l.x, l.top);
+    context.lineTo(r.x, r.top);
+    context.lineTo(l.x, l.bottom);
+    fillMapped(context, sl, top, sr, top, sl, bottom, l.x, l.top, r.x, r.top, l.x, l.bottom);
+    return;
+  }
+  // The map that is exact at the middles of the four sides.
+  const middle = (top + bottom) / 2;
+  fillMapped(context, sl, middle, sr, middle, (sl + sr) / 2, top,
+    l.x, (l.top + l.bottom) / 2, r.x, (r.top + r.bottom) / 2, (l.x + r.x) / 2, (l.top + r.top) / 2);
+}
+
+/** Fills the current path with the wall's pattern under the affine map taking (u, v) to (x, y). */
+function fillMapped(
+  context: CanvasRenderingContext2D,
+  u0: number, v0: number, u1: number, v1: number, u2: number, v2: number,
+  x0: number, y0: number, x1: number, y1: number, x2: number, y2: number,
+): void {
+  const pattern = wallFill.pattern;
+  const den = (u1 - u0) * (v2 - v0) - (u2 - u0) * (v1 - v0);
+  if (!pattern || den === 0) return;
+  const a = ((x1 - x0) * (v2 - v0) - (x2 - x0) * (v1 - v0)) / den;
+  const b = ((y1 - y0) * (v2 - v0) - (y2 - y0) * (v1 - v0)) / den;
+  const c = ((x2 - x0) * (u1 - u0) - (x1 - x0) * (u2 - u0)) / den;
+  const d = ((y2 - y0) * (u1 - u0) - (y1 - y0) * (u2 - u0)) / den;
+  const k = 1 / wallFill.scale;
+  patternMatrix.a = a * k;
+  patternMatrix.b = b * k;
+  patternMatrix.c = c * k;
+  patternMatrix.d = d * k;
+  patternMatrix.e = x0 - a * u0 - c * v0;
+  patternMatrix.f = y0 - b * u0 - d * v0;
+  pattern.setTransform(patternMatrix);
+  context.fillStyle = pattern;
+  context.fill();
+}

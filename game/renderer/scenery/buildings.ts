@@ -12,6 +12,7 @@ import {
   addView,
   beginLine,
   beginPolygon,
+  paintUprightWall,
   paintWallImage,
   strokeGlowLine,
   FAR,
@@ -22,6 +23,7 @@ import {
   type WorldPoint,
 } from "../chase/project.ts";
 import { glowSign, SIGN_HEIGHT, SIGN_WIDTH } from "../chase/signs.ts";
+import { offscreen, type Offscreen } from "../offscreen.ts";
 import type { ChaseCamera, Palette } from "../types.ts";
 
 /** Building accent glows by biome: main and alternate; other biomes use harbor's. */
@@ -253,6 +255,73 @@ function facadeGradient(context: CanvasRenderingContext2D, camera: ChaseCamera, 
   return fill;
 }
 
+/** Opacity of the facade photo over the gradient, and the night tint laid over it. */
+const FACADE_OPACITY = Object.freeze({ day: 0.96, night: 0.86 });
+
+function nightTint(nearest: boolean): string {
+  return nearest ? "#0a222533" : "#0d24394d";
+}
+
+/** Walls of the building being painted whose gradient went on already. */
+const graded = [false, false, false, false];
+
+/**
+ * Where the screen gradient falls on a wall's top and bottom, as fractions of the gradient: the
+ * sheets bake it in at these, since the photo lets only a tenth of it through at most. From a
+ * tall building near the road to a low one far off the true fractions stray by about 0.3, which
+ * moves a wall's colour by a level or two of 255.
+ */
+export const BAKED_GRADIENT = Object.freeze({ top: 0.3, bottom: 1 });
+
+const sheets = new WeakMap<object, Map<string, Offscreen | null>>();
+
+/**
+ * The facade photo with the look of its wall baked in, drawn opaque in one pass instead of
+ * three: each quarter's material gradient, the photo over it at the facade opacity, and at
+ * night the tint (for the nearest wall or the others). Nothing where no canvas can be made.
+ */
+export function facadeSheet(image: HTMLImageElement, daylight: boolean, nearest: boolean): Offscreen | null {
+  let byLook = sheets.get(image);
+  if (!byLook) sheets.set(image, (byLook = new Map()));
+  const key = daylight ? "day" : nearest ? "night-near" : "night";
+  let sheet = byLook.get(key);
+  if (sheet === undefined) {
+    sheet = null;
+    const width = image.naturalWidth;
+    const height = image.naturalHeight;
+    const surface = width > 0 && height > 0 ? offscreen(width, height) : undefined;
+    if (surface) {
+      const g = surface.context;
+      const w = width / 2;
+      const h = height / 2;
+      const span = BAKED_GRADIENT.bottom - BAKED_GRADIENT.top;
+      for (let variant = 0; variant < 4; variant++) {
+        const material = MATERIALS[variant === 1 || variant === 2 ? "concrete" : "glass"][daylight ? "day" : "night"];
+        const x = (variant % 2) * w;
+        const y = Math.floor(variant / 2) * h;
+        // The gradient runs from 0 to 1 over h / span, placed so the quarter's top sits at `top`.
+        const start = y - (BAKED_GRADIENT.top * h) / span;
+        const fill = g.createLinearGradient(0, start, 0, start + h / span);
+        fill.addColorStop(0, material.top);
+        fill.addColorStop(0.61, material.middle);
+        fill.addColorStop(1, material.bottom);
+        g.fillStyle = fill;
+        g.fillRect(x, y, w, h);
+      }
+      g.globalAlpha = daylight ? FACADE_OPACITY.day : FACADE_OPACITY.night;
+      g.drawImage(image, 0, 0, width, height);
+      g.globalAlpha = 1;
+      if (!daylight) {
+        g.fillStyle = nightTint(nearest);
+        g.fillRect(0, 0, width, height);
+      }
+      sheet = surface.canvas;
+    }
+    byLook.set(key, sheet);
+  }
+  return sheet;
+}
+
 /** Per-wall window draws, seeded by the site and the wall's rank. */
 const MAX_WINDOWS = 8 * 6;
 const windowDraws = Array.from({ length: 4 }, () => new Float64Array(MAX_WINDOWS));
@@ -327,14 +396,7 @@ function paintFacades(
   const concrete = variant === 1 || variant === 2;
   const material = MATERIALS[concrete ? "concrete" : "glass"][daylight ? "day" : "night"];
 
-  context.beginPath();
-  let drawn = false;
-  for (const wall of walls) drawn = traceOnWall(context, camera, wall, 0, 0, 1, 1, z) || drawn;
-  fillTraced(context, drawn, facadeGradient(context, camera, material));
-
   const depth = viewD(camera, site.x, site.y);
-  if (depth > FACADE_REACH.flat) return;
-
   const full = camera.detail !== false;
   const texture = courseArt.startup.facades;
   if (imageReady(texture) && depth < FACADE_REACH.texture) {
@@ -345,16 +407,37 @@ function paintFacades(
     crop.width = w - 4;
     crop.height = h - 4;
     const sections = full && depth < FACADE_REACH.fineTexture ? 5 : 3;
-    for (const wall of walls) {
-      context.globalAlpha = daylight ? 0.96 : 0.86;
+    for (let w = 0; w < walls.length; w++) {
+      const wall = walls[w];
+      const sheet = facadeSheet(texture, daylight, wall.rank === NEAREST_RANK);
+      if (sheet) {
+        wall.textured = paintUprightWall(context, camera, setWallPoints(wall, 0, 0, 1, z), sheet, crop, sections);
+        continue;
+      }
+      // No canvas to bake a sheet on: the gradient, the photo and the tint one over another.
+      context.beginPath();
+      fillTraced(context, traceOnWall(context, camera, wall, 0, 0, 1, 1, z), facadeGradient(context, camera, material));
+      graded[w] = true;
+      context.globalAlpha = daylight ? FACADE_OPACITY.day : FACADE_OPACITY.night;
       wall.textured = paintWallImage(context, camera, setWallPoints(wall, 0, 0, 1, z), texture, crop, sections);
       context.globalAlpha = 1;
       if (wall.textured && !daylight) {
         context.beginPath();
-        fillTraced(context, traceOnWall(context, camera, wall, 0, 0, 1, 1, z), wall.rank === NEAREST_RANK ? "#0a222533" : "#0d24394d");
+        fillTraced(context, traceOnWall(context, camera, wall, 0, 0, 1, 1, z), nightTint(wall.rank === NEAREST_RANK));
       }
     }
   }
+
+  // The gradient shows on walls without the photo; the baked sheets carry it under the others.
+  context.beginPath();
+  let drawn = false;
+  for (let w = 0; w < walls.length; w++) {
+    if (!walls[w].textured && !graded[w]) drawn = traceOnWall(context, camera, walls[w], 0, 0, 1, 1, z) || drawn;
+    graded[w] = false;
+  }
+  fillTraced(context, drawn, facadeGradient(context, camera, material));
+  if (depth > FACADE_REACH.flat) return;
+
   paintWindows(context, camera, walls, site, concrete, daylight, depth);
   if (!daylight && depth < FACADE_REACH.signs && site.index % 9 !== 3) paintSign(context, camera, walls, site, biome, variant);
 }
