@@ -92,7 +92,7 @@ function drawRacer(context: CanvasRenderingContext2D, pose: RacerPose, pilot?: (
     context.quadraticCurveTo(0.03 * w, h * (rim + 0.05), 0.5 * w, h * (rim - (front ? 0.06 : 0)));
     context.lineTo(0.5 * w, 0.08 * h);
     context.lineTo(-0.5 * w, 0.08 * h);
-    context.closePath();
+    // A clip closes its outline itself; an explicit closePath makes Chromium's clip far slower.
     context.clip();
     drawBody(context, sprite, w, h);
     context.restore();

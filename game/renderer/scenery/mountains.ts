@@ -35,7 +35,7 @@ export function paintMountains(
     context.moveTo(0, H + 5);
     for (let i = 0; i < RIDGE_POINTS; i++) context.lineTo((i * width) / 32, ridgeY(i, layer, camera.angle, H, height));
     context.lineTo(width, H + 5);
-    context.closePath();
+    // A fill closes the outline itself; Chromium's closePath costs time in the raster.
     context.fill();
   }
 }

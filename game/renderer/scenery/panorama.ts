@@ -155,7 +155,7 @@ export function paintPanoramaWater(
     top = Math.min(top, y);
     bottom = Math.max(bottom, y);
   }
-  context.closePath();
+  // A clip closes its outline itself; an explicit closePath makes Chromium's clip far slower.
   context.clip();
   top = Math.max(0, top);
   bottom = Math.min(crop.band, bottom);
