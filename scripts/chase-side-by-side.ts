@@ -1,0 +1,139 @@
+// Chase frames of two builds side by side, with the art: the same race states (seeded, the
+// benchmark's driver, every kart) drawn by the build in BEFORE and the one in AFTER (default
+// dist/), written to artifacts/ as one PNG per course and size, and how far the two pictures
+// differ. For checking that a cheaper renderer still draws the same picture:
+//   npx vite build --outDir /tmp/dist-before   (on the old commit)
+//   npx vite build && BEFORE=/tmp/dist-before npx tsx scripts/chase-side-by-side.ts
+import { mkdirSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
+import { launch, SIZES } from "../e2e/browser.ts";
+import { FRAMES } from "../e2e/chase-frames.ts";
+import { startServer } from "../server/main.ts";
+
+const before = process.env.BEFORE;
+if (!before) {
+  console.error("BEFORE must name the folder of the build to compare with (see the comment at the top).");
+  process.exit(2);
+}
+const after = process.env.AFTER ?? "dist";
+const out = process.env.OUT ?? "artifacts";
+mkdirSync(out, { recursive: true });
+
+/** Drives the race with the art loaded and returns the last frame as a PNG data URL. */
+async function frameWithArt(page: Page, trackId: string, daylight: boolean | undefined, ticks: number): Promise<string> {
+  return page.evaluate(
+    async ({ trackId, daylight, ticks }) => {
+      let seed = 12345;
+      Math.random = () => {
+        seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+        return seed / 4294967296;
+      };
+      const canvas = document.createElement("canvas");
+      canvas.style.cssText = "position:fixed;inset:0;width:100vw;height:100vh;z-index:100000";
+      document.body.append(canvas);
+      const engine = window.DriftEngine!;
+      const renderer = new window.DriftRenderer!(canvas);
+      const race = engine.createRace({ trackId, mode: "race", daylight });
+      renderer.prepareTrackArt(race.track, race.daylight);
+      const art = renderer.art as unknown as { panoramas: Map<string, HTMLImageElement | undefined>; startup: Record<string, unknown> };
+      const pending = () => [...art.panoramas.values(), ...Object.values(art.startup)].some((image) => image instanceof HTMLImageElement && !image.complete);
+      for (let wait = 0; wait < 200 && pending(); wait++) await new Promise((done) => setTimeout(done, 25));
+      const turn = (a: number, b: number) => Math.atan2(Math.sin(b - a), Math.cos(b - a));
+      for (let i = 0; i < ticks; i++) {
+        const car = race.player;
+        const aim = engine.sample(race.track, car.progress + 140 + car.speed * 0.35, 0);
+        const delta = turn(car.angle, Math.atan2(aim.y - car.y, aim.x - car.x));
+        race.step(1 / 60, { throttle: true, steer: Math.max(-1, Math.min(1, delta * 2.4)), drift: Math.abs(delta) > 0.35 && car.speed > 160, boost: car.boost >= 80 });
+        (race as { renderThrottle?: boolean }).renderThrottle = true;
+        renderer.draw(race, 1 / 60);
+        // Let images that arrive mid-drive (kart sprites, pilots) finish loading.
+        if (i % 60 === 0) await new Promise((done) => setTimeout(done, 0));
+      }
+      const url = canvas.toDataURL("image/png");
+      canvas.remove();
+      return url;
+    },
+    { trackId, daylight, ticks },
+  );
+}
+
+/** Both pictures side by side as one PNG data URL, and how far they differ. */
+async function sideBySide(page: Page, a: string, b: string): Promise<{ png: string; mean: number; far: number; max: number }> {
+  return page.evaluate(async ({ a, b }) => {
+    const load = (src: string) =>
+      new Promise<HTMLImageElement>((done, fail) => {
+        const image = new Image();
+        image.onload = () => done(image);
+        image.onerror = () => fail(new Error("not an image"));
+        image.src = src;
+      });
+    const [first, second] = await Promise.all([load(a), load(b)]);
+    const pixels = (image: HTMLImageElement) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      return context.getImageData(0, 0, image.width, image.height).data;
+    };
+    const p = pixels(first);
+    const q = pixels(second);
+    const n = first.width * first.height;
+    let sum = 0;
+    let far = 0;
+    let max = 0;
+    for (let k = 0; k < n; k++) {
+      const d = Math.max(Math.abs(p[4 * k] - q[4 * k]), Math.abs(p[4 * k + 1] - q[4 * k + 1]), Math.abs(p[4 * k + 2] - q[4 * k + 2]));
+      sum += d;
+      if (d > 16) far++;
+      if (d > max) max = d;
+    }
+    const canvas = document.createElement("canvas");
+    canvas.width = 2 * first.width + 8;
+    canvas.height = first.height;
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(first, 0, 0);
+    context.drawImage(second, first.width + 8, 0);
+    return { png: canvas.toDataURL("image/png"), mean: sum / n, far: far / n, max };
+  }, { a, b });
+}
+
+const browser = await launch();
+const frames = new Map<string, Record<"before" | "after", string>>();
+try {
+  for (const [side, root] of [["before", before], ["after", after]] as const) {
+    const server = await startServer({ port: 0, host: "127.0.0.1", root });
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      for (const { viewport: size } of SIZES) {
+        const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
+        await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+        await page.goto(url);
+        await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+        for (const frame of FRAMES) {
+          const key = `${frame.name}-${size.width}x${size.height}`;
+          const entry = frames.get(key) ?? ({} as Record<"before" | "after", string>);
+          entry[side] = await frameWithArt(page, frame.trackId, frame.daylight, frame.ticks);
+          frames.set(key, entry);
+        }
+        await page.close();
+      }
+    } finally {
+      await new Promise<void>((done) => server.close(() => done()));
+    }
+  }
+  const page = await browser.newPage();
+  await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+  await page.goto("about:blank");
+  for (const [key, { before: a, after: b }] of frames) {
+    const result = await sideBySide(page, a, b);
+    const file = `${out}/chase-side-by-side-${key}.png`;
+    writeFileSync(file, Buffer.from(result.png.split(",")[1], "base64"));
+    console.log(`${key}: mean difference ${result.mean.toFixed(3)}, ${(100 * result.far).toFixed(3)} % of pixels off by more than 16, largest ${result.max} (${file})`);
+  }
+} finally {
+  await browser.close();
+}
