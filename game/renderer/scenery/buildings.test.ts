@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { tracks } from "../../engine/index.ts";
-import { COVER_COLUMN, outline, ScreenCover } from "./buildings.ts";
+import { buildingFacade, COVER_COLUMN, facadeSheet, outline, ScreenCover } from "./buildings.ts";
+import { courseArt } from "../art.ts";
 import type { ChaseLayout, TracksideSite } from "../chase/layout.ts";
 import type { ChaseCamera, DrawnRace } from "../types.ts";
 import { collectUprights, hiddenBuildings } from "../chase/uprights.ts";
@@ -172,5 +173,68 @@ describe("hiddenBuildings", () => {
     expect(spans([site("alone", 300, 0, 40, 30)])).toEqual({});
     // A thin post in front of the middle of a wide building: both sides show, so all of it is painted.
     expect(spans([site("post", 100, 0, 3, 60), site("wide", 400, 0, 150, 30)])).toEqual({});
+  });
+});
+
+describe("a textured facade where no canvas can be made to bake its sheet", () => {
+  const camera = {
+    x: 0, y: 0, angle: 0, cos: 1, sin: 0, altitude: 50, horizon: 150, cx: 400, focal: 400, detail: true, daylight: false,
+    animationTime: 0, gridIntro: 0, reduceMotion: false, scenic: false, boostGlow: 0, roadFlow: 0, trackLight: "#ffffff",
+  } as ChaseCamera;
+  const wall = [
+    { x: 100, y: -30, z: 0 },
+    { x: 100, y: 30, z: 0 },
+    { x: 100, y: 30, z: 40 },
+    { x: 100, y: -30, z: 40 },
+  ];
+  const site = { x: 130, y: 0, size: 30, height: 40, index: 0 } as TracksideSite;
+
+  /** What each fill painted with, at what opacity; the photo's triangles go through a clip. */
+  function recorder() {
+    const layers: { style: string; alpha: number }[] = [];
+    const context = {
+      fillStyle: "" as unknown,
+      globalAlpha: 1,
+      imageSmoothingEnabled: true,
+      beginPath() {},
+      moveTo() {},
+      lineTo() {},
+      fill() {
+        layers.push({ style: typeof context.fillStyle === "string" ? context.fillStyle : "gradient", alpha: context.globalAlpha });
+      },
+      createLinearGradient: () => ({ addColorStop() {} }),
+      save() {},
+      restore() {},
+      clip() {},
+      transform() {},
+      drawImage() {
+        layers.push({ style: "photo", alpha: context.globalAlpha });
+      },
+    };
+    return { context: context as unknown as CanvasRenderingContext2D, layers };
+  }
+
+  it.each([
+    { name: "at night, nearest wall", daylight: false, rank: 3, alpha: 0.86, tint: ["#0a222533"] },
+    { name: "at night, another wall", daylight: false, rank: 1, alpha: 0.86, tint: ["#0d24394d"] },
+    { name: "by day", daylight: true, rank: 3, alpha: 0.96, tint: [] },
+  ])("keeps the gradient, the photo over it and the tint: $name", ({ daylight, rank, alpha, tint }) => {
+    const photo = { complete: true, naturalWidth: 512, naturalHeight: 512 } as HTMLImageElement;
+    const saved = courseArt.startup.facades;
+    courseArt.startup.facades = photo;
+    try {
+      expect(facadeSheet(photo, daylight, rank === 3)).toBeNull();
+      const { context, layers } = recorder();
+      buildingFacade(context, camera, wall, site, "metro", daylight, rank);
+      const photoLayers = layers.filter((layer) => layer.style === "photo");
+      expect(photoLayers.length).toBeGreaterThan(0);
+      for (const layer of photoLayers) expect(layer.alpha).toBe(alpha);
+      // No painted windows or doors on a textured wall; the sign is left out (it needs a canvas).
+      expect(layers.filter((layer) => layer.style !== "photo")).toEqual([{ style: "gradient", alpha: 1 }, ...tint.map((style) => ({ style, alpha: 1 }))]);
+      expect(layers[0].style).toBe("gradient");
+      expect(context.globalAlpha).toBe(1);
+    } finally {
+      courseArt.startup.facades = saved;
+    }
   });
 });
