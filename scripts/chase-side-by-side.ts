@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { launch, SIZES } from "../e2e/browser.ts";
-import { FRAMES } from "../e2e/chase-frames.ts";
+import { compareFrames, FRAMES } from "../e2e/chase-frames.ts";
 import { startServer } from "../server/main.ts";
 
 const before = process.env.BEFORE;
@@ -58,8 +58,8 @@ async function frameWithArt(page: Page, trackId: string, daylight: boolean | und
   );
 }
 
-/** Both pictures side by side as one PNG data URL, and how far they differ. */
-async function sideBySide(page: Page, a: string, b: string): Promise<{ png: string; mean: number; far: number; max: number }> {
+/** Both pictures side by side as one PNG data URL. */
+async function sideBySide(page: Page, a: string, b: string): Promise<string> {
   return page.evaluate(async ({ a, b }) => {
     const load = (src: string) =>
       new Promise<HTMLImageElement>((done, fail) => {
@@ -69,26 +69,6 @@ async function sideBySide(page: Page, a: string, b: string): Promise<{ png: stri
         image.src = src;
       });
     const [first, second] = await Promise.all([load(a), load(b)]);
-    const pixels = (image: HTMLImageElement) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      return context.getImageData(0, 0, image.width, image.height).data;
-    };
-    const p = pixels(first);
-    const q = pixels(second);
-    const n = first.width * first.height;
-    let sum = 0;
-    let far = 0;
-    let max = 0;
-    for (let k = 0; k < n; k++) {
-      const d = Math.max(Math.abs(p[4 * k] - q[4 * k]), Math.abs(p[4 * k + 1] - q[4 * k + 1]), Math.abs(p[4 * k + 2] - q[4 * k + 2]));
-      sum += d;
-      if (d > 16) far++;
-      if (d > max) max = d;
-    }
     const canvas = document.createElement("canvas");
     canvas.width = 2 * first.width + 8;
     canvas.height = first.height;
@@ -97,7 +77,7 @@ async function sideBySide(page: Page, a: string, b: string): Promise<{ png: stri
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(first, 0, 0);
     context.drawImage(second, first.width + 8, 0);
-    return { png: canvas.toDataURL("image/png"), mean: sum / n, far: far / n, max };
+    return canvas.toDataURL("image/png");
   }, { a, b });
 }
 
@@ -129,10 +109,10 @@ try {
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
   await page.goto("about:blank");
   for (const [key, { before: a, after: b }] of frames) {
-    const result = await sideBySide(page, a, b);
+    const difference = await compareFrames(page, a, b);
     const file = `${out}/chase-side-by-side-${key}.png`;
-    writeFileSync(file, Buffer.from(result.png.split(",")[1], "base64"));
-    console.log(`${key}: mean difference ${result.mean.toFixed(3)}, ${(100 * result.far).toFixed(3)} % of pixels off by more than 16, largest ${result.max} (${file})`);
+    writeFileSync(file, Buffer.from((await sideBySide(page, a, b)).split(",")[1], "base64"));
+    console.log(`${key}: mean difference ${difference.mean.toFixed(3)}, ${(100 * difference.far).toFixed(3)} % of pixels off by more than 16, largest ${difference.max} (${file})`);
   }
 } finally {
   await browser.close();

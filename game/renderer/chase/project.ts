@@ -303,6 +303,12 @@ export function paintWallImage(
   crop: Crop,
   sections: number,
 ): boolean {
+  if (!wallToView(camera, wall)) return false;
+  return paintViewWall(context, camera, image, crop, sections);
+}
+
+/** Brings the wall's corners into the scratch camera space; false when one is nearer than NEAR. */
+function wallToView(camera: ChaseCamera, wall: readonly WorldPoint[]): boolean {
   for (let i = 0; i < 4; i++) {
     const p = wall[i];
     const dx = p.x - camera.x;
@@ -312,7 +318,7 @@ export function paintWallImage(
     wallD[i] = dx * camera.cos + dy * camera.sin;
     if (wallD[i] < NEAR) return false;
   }
-  return paintViewWall(context, camera, image, crop, sections);
+  return true;
 }
 
 /** The same for a wall already in camera space (the scratch `wallX/Y/D` filled by the caller). */
@@ -336,23 +342,34 @@ export function paintWallView(
 /** The pattern the triangles of the wall being painted are filled with, and its copy's scale. */
 const wallFill = { pattern: null as CanvasPattern | null, scale: 1 };
 
-function paintViewWall(context: CanvasRenderingContext2D, camera: ChaseCamera, image: CanvasImageSource, crop: Crop, sections: number): boolean {
+/** The scratch wall's corners in screen reading order: bottom start b0 → end b1, top start t0 → end t1. */
+const ends = { b0: 0, b1: 1, t0: 3, t1: 2 };
+
+/**
+ * Orders the scratch wall's corners left to right on screen (a wall reading right to left swaps
+ * its ends, bottom and top alike) and picks the texture copy and pattern for the whole wall, so
+ * its pieces never differ in sharpness. False when the wall is narrower than 9 px on screen.
+ */
+function prepareWall(context: CanvasRenderingContext2D, camera: ChaseCamera, image: CanvasImageSource, crop: Crop): boolean {
   const f = camera.focal;
-  const startX = camera.cx + (f * wallX[0]) / wallD[0];
-  const endX = camera.cx + (f * wallX[1]) / wallD[1];
-  const projected = endX - startX;
+  const projected = (f * wallX[1]) / wallD[1] - (f * wallX[0]) / wallD[0];
   if (Math.abs(projected) < 9) return false;
-  // Reading right to left on screen: swap the ends, bottom and top alike.
-  const b0 = projected < 0 ? 1 : 0;
-  const b1 = 1 - b0;
-  const t0 = projected < 0 ? 2 : 3;
-  const t1 = projected < 0 ? 3 : 2;
-  const n = Math.max(1, Math.floor(sections));
-  const sliceWidth = crop.width / n;
-  // One copy of the texture for the whole wall, so its strips never differ in sharpness.
+  ends.b0 = projected < 0 ? 1 : 0;
+  ends.b1 = 1 - ends.b0;
+  ends.t0 = projected < 0 ? 2 : 3;
+  ends.t1 = projected < 0 ? 3 : 2;
+  const { b0, b1, t0, t1 } = ends;
   const size = textureSize(image);
   wallFill.scale = wallLevel(wallStretch(camera, b0, b1, t0, t1, true) / crop.width, wallStretch(camera, b0, b1, t0, t1, false) / crop.height, size.width, size.height);
   wallFill.pattern = levelPattern(context, image, wallFill.scale);
+  return true;
+}
+
+function paintViewWall(context: CanvasRenderingContext2D, camera: ChaseCamera, image: CanvasImageSource, crop: Crop, sections: number): boolean {
+  if (!prepareWall(context, camera, image, crop)) return false;
+  const { b0, b1, t0, t1 } = ends;
+  const n = Math.max(1, Math.floor(sections));
+  const sliceWidth = crop.width / n;
   // Each copy is sampled at its nearest texel (see texture-levels.ts).
   const smoothing = context.imageSmoothingEnabled;
   if (wallFill.pattern) context.imageSmoothingEnabled = false;
@@ -520,28 +537,10 @@ export function paintUprightWall(
   crop: Crop,
   sections: number,
 ): boolean {
-  for (let i = 0; i < 4; i++) {
-    const p = wall[i];
-    const dx = p.x - camera.x;
-    const dy = p.y - camera.y;
-    wallX[i] = -dx * camera.sin + dy * camera.cos;
-    wallY[i] = camera.altitude - p.z;
-    wallD[i] = dx * camera.cos + dy * camera.sin;
-    if (wallD[i] < NEAR) return false;
-  }
-  const f = camera.focal;
-  const startX = camera.cx + (f * wallX[0]) / wallD[0];
-  const endX = camera.cx + (f * wallX[1]) / wallD[1];
-  const projected = endX - startX;
-  if (Math.abs(projected) < 9) return false;
-  const b0 = projected < 0 ? 1 : 0;
-  const b1 = 1 - b0;
-  const t0 = projected < 0 ? 2 : 3;
-  const t1 = projected < 0 ? 3 : 2;
-  const size = textureSize(image);
-  wallFill.scale = wallLevel(wallStretch(camera, b0, b1, t0, t1, true) / crop.width, wallStretch(camera, b0, b1, t0, t1, false) / crop.height, size.width, size.height);
-  wallFill.pattern = levelPattern(context, image, wallFill.scale);
+  if (!wallToView(camera, wall) || !prepareWall(context, camera, image, crop)) return false;
   if (!wallFill.pattern) return paintViewWall(context, camera, image, crop, sections);
+  const f = camera.focal;
+  const { b0, b1, t0, t1 } = ends;
   const smoothing = context.imageSmoothingEnabled;
   context.imageSmoothingEnabled = false;
   const n = sectionsNeeded(camera, b0, b1, Math.max(1, Math.floor(sections)));
