@@ -379,6 +379,8 @@ let edgeRightY = new Float64Array(0);
 
 /** The photo-to-screen map of the piece being fitted: screen = (a·u + c·v + e, b·u + d·v + f). */
 const fitted = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+/** The map of the piece as it stands (the last fit that let a segment join it). */
+const pieceMap = { ...fitted };
 
 /**
  * The asphalt photo, eight bands repeating every eight sections, fading out with distance.
@@ -416,6 +418,7 @@ function paintAsphaltTexture(context: CanvasRenderingContext2D, view: RoadView, 
       (piece.count === 1 || step === piece.step) &&
       fitRun(step === 1 ? piece.lo : piece.lo - 1, step === 1 ? i : piece.hi, image.naturalWidth, bandHeight) <= ASPHALT_RUN_TOLERANCE;
     if (joins) {
+      Object.assign(pieceMap, fitted);
       if (step === 1) piece.hi = i;
       else piece.lo = i - 1;
       piece.step = step;
@@ -504,10 +507,10 @@ function flushAsphaltRun(context: CanvasRenderingContext2D, view: RoadView, came
   const count = piece.count;
   piece.count = 0;
   if (count === 0) return;
-  const width = image.naturalWidth;
   const bandHeight = image.naturalHeight / 8;
   context.globalAlpha = asphaltAlpha(opacity, limit, piece.depthSum / count);
-  const pattern = count > 1 && fitRun(piece.lo, piece.hi, width, bandHeight) <= ASPHALT_RUN_TOLERANCE ? runPattern(context, image) : null;
+  // A piece of several segments only grew while its map stayed within the tolerance.
+  const pattern = count > 1 ? runPattern(context, image) : null;
   if (!pattern) {
     // A segment alone, or no patterns on this platform: a map per triangle, segment by segment.
     const edges = view.layout.edges;
@@ -521,7 +524,7 @@ function flushAsphaltRun(context: CanvasRenderingContext2D, view: RoadView, came
       setPoint(asphaltWall[3], b[1]);
       band.x = 0;
       band.y = (i % 8) * bandHeight;
-      band.width = width;
+      band.width = image.naturalWidth;
       band.height = bandHeight;
       paintWallImage(context, camera, asphaltWall, image, band, 1);
     }
@@ -540,20 +543,20 @@ function flushAsphaltRun(context: CanvasRenderingContext2D, view: RoadView, came
 
 const runMatrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 
-/** The pattern of the copy of the photo that suits the fitted map, set to that map. */
+/** The pattern of the copy of the photo that suits the piece's map, set to that map. */
 function runPattern(context: CanvasRenderingContext2D, image: HTMLImageElement): CanvasPattern | null {
   const size = textureSize(image);
-  const scale = wallLevel(Math.hypot(fitted.a, fitted.b), Math.hypot(fitted.c, fitted.d), size.width, size.height);
+  const scale = wallLevel(Math.hypot(pieceMap.a, pieceMap.b), Math.hypot(pieceMap.c, pieceMap.d), size.width, size.height);
   const pattern = levelPattern(context, image, scale);
   if (!pattern) return null;
   // The copy's texels are `scale` photo pixels wide.
   const k = 1 / scale;
-  runMatrix.a = fitted.a * k;
-  runMatrix.b = fitted.b * k;
-  runMatrix.c = fitted.c * k;
-  runMatrix.d = fitted.d * k;
-  runMatrix.e = fitted.e;
-  runMatrix.f = fitted.f;
+  runMatrix.a = pieceMap.a * k;
+  runMatrix.b = pieceMap.b * k;
+  runMatrix.c = pieceMap.c * k;
+  runMatrix.d = pieceMap.d * k;
+  runMatrix.e = pieceMap.e;
+  runMatrix.f = pieceMap.f;
   pattern.setTransform(runMatrix);
   return pattern;
 }
