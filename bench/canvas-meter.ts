@@ -9,6 +9,8 @@ export interface CanvasMeter {
    * full-canvas fillRect measured between frames on the same canvas, after `warmUp` frames.
    */
   time(context: CanvasRenderingContext2D, frame: () => void, frames: number, warmUp: number): { frame: number; fill: number };
+  /** The same for a frame that finishes later (painted on workers): timed until it is laid and made to raster. */
+  timeLaid(context: CanvasRenderingContext2D, frame: () => Promise<void>, frames: number, warmUp: number): Promise<{ frame: number; fill: number }>;
   /** Median canvas draw calls (fills, strokes, images, text) per `frame`. */
   calls(frame: () => void, frames: number): number;
   /**
@@ -64,10 +66,23 @@ export function installCanvasMeter(): void {
     const style = name.startsWith("fill") ? context.fillStyle : context.strokeStyle;
     return `${name} ${styleKind(style)}${blend}`;
   };
+  /** One plain full-canvas fillRect, made to raster, in ms (the mean of a few). */
+  const fillCost = (context: CanvasRenderingContext2D) => {
+    const canvas = context.canvas;
+    const start = performance.now();
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    for (let k = 0; k < FILLS; k++) {
+      context.fillStyle = k % 2 === 0 ? "#20304a" : "#4a3020";
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      flush(context);
+    }
+    context.restore();
+    return (performance.now() - start) / FILLS;
+  };
   window.canvasMeter = {
     median,
     time(context, frame, frames, warmUp) {
-      const canvas = context.canvas;
       const drawn: number[] = [];
       const fills: number[] = [];
       for (let i = 0; i < warmUp + frames; i++) {
@@ -75,18 +90,26 @@ export function installCanvasMeter(): void {
         frame();
         flush(context);
         const painted = performance.now();
-        context.save();
-        context.setTransform(1, 0, 0, 1, 0, 0);
-        for (let k = 0; k < FILLS; k++) {
-          context.fillStyle = k % 2 === 0 ? "#20304a" : "#4a3020";
-          context.fillRect(0, 0, canvas.width, canvas.height);
-          flush(context);
-        }
-        context.restore();
-        const filled = performance.now();
+        const fill = fillCost(context);
         if (i >= warmUp) {
           drawn.push(painted - start);
-          fills.push((filled - painted) / FILLS);
+          fills.push(fill);
+        }
+      }
+      return { frame: median(drawn), fill: median(fills) };
+    },
+    async timeLaid(context, frame, frames, warmUp) {
+      const drawn: number[] = [];
+      const fills: number[] = [];
+      for (let i = 0; i < warmUp + frames; i++) {
+        const start = performance.now();
+        await frame();
+        flush(context);
+        const painted = performance.now();
+        const fill = fillCost(context);
+        if (i >= warmUp) {
+          drawn.push(painted - start);
+          fills.push(fill);
         }
       }
       return { frame: median(drawn), fill: median(fills) };

@@ -2,7 +2,8 @@
 // fillRect on the same canvas, canvas draw calls per frame, and how many frames of a 30-second
 // drive run at reduced detail when each frame lasts as long as it took to draw (at least 1/60 s);
 // each layer of a full-detail frame timed on its own, and the frame's raster time by kind of
-// draw call (the painters' fills, strokes and images).
+// draw call (the painters' fills, strokes and images). Then the frame time and the drive again
+// with the frames painted on workers, a band of rows each, as the game's own view paints them.
 import { servePage } from "./browser-page.ts";
 import { meteredPage } from "./canvas-meter.ts";
 
@@ -29,6 +30,8 @@ interface Figures {
   reducedShare: number;
   layers: LayerFigures;
   painters: { kind: string; ms: number }[];
+  /** Painted on workers: absent where the page could not start them. */
+  workers?: { frameMs: number; fillMs: number; reducedShare: number };
 }
 
 const served = await servePage();
@@ -134,8 +137,46 @@ try {
             dt = Math.max(1 / 60, (performance.now() - start) / 1000);
             clock += dt;
           }
+
+          // The same drive painted on workers, a band of rows each, as the page's own view is
+          // where the browser allows it: a frame counts from handing it over to laying it.
+          const banded = new window.DriftRenderer!(canvas);
+          banded.paintOnWorkers();
+          const drawLaid = async (dt: number) => {
+            banded.draw(race, dt);
+            await banded.painted();
+          };
+          for (let i = 0; i < 600 && !banded.paintingOnWorkers; i++) {
+            drive(1 / 60);
+            await drawLaid(1 / 60);
+            await new Promise((done) => setTimeout(done, 0));
+          }
+          const onWorkers = banded.paintingOnWorkers;
+          const laid = await meter.timeLaid(context, async () => {
+            drive(1 / 60);
+            // Held at full detail, as above.
+            banded.frameBudget = 1 / 60;
+            await drawLaid(1 / 60);
+          }, 200, 40);
+          clock = 0;
+          dt = 1 / 60;
+          let reducedLaid = 0;
+          let totalLaid = 0;
+          while (clock < 30) {
+            const start = performance.now();
+            drive(Math.min(dt, 0.05));
+            await drawLaid(dt);
+            context.getImageData(0, 0, 1, 1);
+            if (banded.reducedDetail) reducedLaid++;
+            totalLaid++;
+            dt = Math.max(1 / 60, (performance.now() - start) / 1000);
+            clock += dt;
+          }
+          banded.paintOnWorkers(0);
           canvas.remove();
-          return { frameMs: timed.frame, sceneryMs: scenery.frame, sceneryCalls, fillMs: timed.fill, drawCalls, reducedShare: reduced / total, layers, painters };
+          return {
+            workers: onWorkers ? { frameMs: laid.frame, fillMs: laid.fill, reducedShare: reducedLaid / totalLaid } : undefined,
+            frameMs: timed.frame, sceneryMs: scenery.frame, sceneryCalls, fillMs: timed.fill, drawCalls, reducedShare: reduced / total, layers, painters };
         },
         { trackId, daylight },
       );
@@ -147,6 +188,12 @@ try {
       console.log(`chase frame without karts ${size} on ${course}: ${(figures.sceneryMs / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
       console.log(`chase draw calls without karts ${size} on ${course}: ${figures.sceneryCalls} calls per frame`);
       console.log(`chase reduced-detail share ${size} on ${course}: ${(100 * figures.reducedShare).toFixed(1)} % of frames`);
+      const workers = figures.workers;
+      if (workers) {
+        console.log(`chase frame on workers ${size} on ${course}: ${workers.frameMs.toFixed(2)} ms`);
+        console.log(`chase frame on workers ${size} on ${course}: ${(workers.frameMs / workers.fillMs).toFixed(1)} x full-canvas fillRect`);
+        console.log(`chase reduced-detail share on workers ${size} on ${course}: ${(100 * workers.reducedShare).toFixed(1)} % of frames`);
+      } else console.log(`chase frame on workers ${size} on ${course}: not started`);
       for (const layer of figures.layers) {
         console.log(`chase layer ${layer.name} ${size} on ${course}: ${(layer.ms / figures.fillMs).toFixed(1)} x full-canvas fillRect`);
       }

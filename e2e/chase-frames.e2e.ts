@@ -45,6 +45,23 @@ describe("chase frames match their references", () => {
     await page.close();
   }, 60_000);
 
+  // Painted on workers, a band each, the frame is the one the page paints by itself, but for a
+  // few antialiased edge pixels (the band's clip lets the rasteriser take another path).
+  it.skipIf(UPDATE).each(FRAMES)("$name on workers", async ({ name, trackId, daylight, ticks }) => {
+    const page = await browser.newPage({ viewport: { width: FRAME_WIDTH, height: FRAME_HEIGHT }, deviceScaleFactor: 1 });
+    const faults = watchFaults(page);
+    await withoutArt(page);
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
+    const banded = await fixedFrame(page, trackId, daylight, ticks, 3);
+    writeFileSync(shot(`chase-frame-${name}-workers`), Buffer.from(banded.split(",")[1], "base64"));
+    const difference = await compareFrames(page, await fixedFrame(page, trackId, daylight, ticks), banded);
+    expect(difference.mean, `${name}: mean difference`).toBeLessThan(0.1);
+    expect(difference.far, `${name}: share of pixels off by more than 16`).toBeLessThan(0.0005);
+    expect(faults()).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it.skipIf(UPDATE)("tells a changed picture from its reference", async () => {
     const page = await browser.newPage({ viewport: { width: FRAME_WIDTH, height: FRAME_HEIGHT }, deviceScaleFactor: 1 });
     await withoutArt(page);

@@ -26,11 +26,12 @@ export async function withoutArt(page: Page): Promise<void> {
  * Drives a race for `ticks` frames of 1/60 s, drawing every one on a canvas of the fixed size,
  * and returns the last frame as a PNG data URL. The scenery is drawn without the karts (their
  * painters are not part of what the references hold), and Math.random is seeded so the drift
- * particles fall the same way every run.
+ * particles fall the same way every run. With `workers`, the renderer paints on that many workers
+ * and the last frame is one they painted (it fails when they never took over).
  */
-export async function fixedFrame(page: Page, trackId: string, daylight: boolean | undefined, ticks: number): Promise<string> {
+export async function fixedFrame(page: Page, trackId: string, daylight: boolean | undefined, ticks: number, workers = 0): Promise<string> {
   return page.evaluate(
-    ({ trackId, daylight, ticks, width, height }) => {
+    async ({ trackId, daylight, ticks, width, height, workers }) => {
       let seed = 12345;
       Math.random = () => {
         seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
@@ -43,6 +44,7 @@ export async function fixedFrame(page: Page, trackId: string, daylight: boolean 
       document.body.append(canvas);
       const engine = window.DriftEngine!;
       const renderer = new window.DriftRenderer!(canvas);
+      if (workers > 0) renderer.paintOnWorkers(workers);
       const race = engine.createRace({ trackId, mode: "race", daylight });
       const bare = Object.create(race, { cars: { value: [] } }) as typeof race;
       const turn = (a: number, b: number) => Math.atan2(Math.sin(b - a), Math.cos(b - a));
@@ -52,13 +54,21 @@ export async function fixedFrame(page: Page, trackId: string, daylight: boolean 
         const delta = turn(car.angle, Math.atan2(aim.y - car.y, aim.x - car.x));
         race.step(1 / 60, { throttle: true, steer: Math.max(-1, Math.min(1, delta * 2.4)), drift: Math.abs(delta) > 0.35 && car.speed > 160, boost: car.boost >= 80 });
         (race as { renderThrottle?: boolean }).renderThrottle = true;
+        const laid = renderer.paintingOnWorkers;
         renderer.draw(bare, 1 / 60);
+        if (workers > 0) {
+          await renderer.painted();
+          // Lets the workers' messages in (they start, ask for pictures) between frames.
+          await new Promise((done) => setTimeout(done, 0));
+          if (i === ticks - 1 && !laid) throw new Error("the workers never took over the frames");
+        }
       }
       const url = canvas.toDataURL("image/png");
+      renderer.paintOnWorkers(0);
       canvas.remove();
       return url;
     },
-    { trackId, daylight, ticks, width: FRAME_WIDTH, height: FRAME_HEIGHT },
+    { trackId, daylight, ticks, width: FRAME_WIDTH, height: FRAME_HEIGHT, workers },
   );
 }
 

@@ -64,11 +64,20 @@ const speed = (page: Page) => page.locator("#speed").textContent().then(Number);
 /** Standard-mapping button numbers the menu tests press. */
 const PAD = { a: 0, b: 1, start: 9, up: 12, down: 13, left: 14, right: 15 } as const;
 /** The page reads the pad once a frame: a press is held for a few frames, then let go. */
+/** Resolves after the page has drawn `count` frames: the pad is read once a frame. */
+const frames = (page: Page, count: number) =>
+  page.evaluate((count) => new Promise<void>((done) => {
+    let left = count;
+    const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  }), count);
+
+/** A press held long enough for the page to see it, however slowly the machine draws. */
 async function tap(page: Page, button: number): Promise<void> {
   await setPad(page, { down: [button] });
-  await page.waitForTimeout(90);
+  await Promise.all([page.waitForTimeout(90), frames(page, 3)]);
   await setPad(page, {});
-  await page.waitForTimeout(60);
+  await Promise.all([page.waitForTimeout(60), frames(page, 2)]);
 }
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 /** The focused control's id, else its text; "" when nothing is. */

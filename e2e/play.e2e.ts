@@ -154,6 +154,46 @@ describe("a race", () => {
     await page.context().close();
   });
 
+  // The chase view is painted on workers, a band of rows each; with the hosting page's setting at
+  // 0, or when the workers cannot start, the page paints it alone. Either way it is drawn.
+  it.each([
+    { workers: undefined, broken: false, expected: true },
+    { workers: 0, broken: false, expected: false },
+    { workers: undefined, broken: true, expected: false },
+  ])("paints the chase view with KR_CHASE_WORKERS $workers (worker file missing: $broken)", async ({ workers, broken, expected }) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    await seedRider(context);
+    if (workers !== undefined) await context.addInitScript(`window.KR_CHASE_WORKERS = ${workers};`);
+    if (broken) await context.route(/\/assets\/worker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
+    const page = await context.newPage();
+    const watched = watchFaults(page);
+    const faults = () => watched().filter((fault) => !(broken && /404/.test(fault)));
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(() => window.KestrinLoadout !== undefined);
+    await page.click("#start");
+    await page.waitForFunction(() => document.getElementById("countdown")?.textContent === "GO!", undefined, { timeout: 15_000 });
+    await page.keyboard.down("KeyW");
+    await page.waitForTimeout(1500);
+    const bands = page.workers().filter((worker) => /\/assets\/worker-[^/]*\.js$/.test(worker.url()));
+    if (!broken) expect(bands.length > 0).toBe(expected);
+    // Rows from the top, the horizon and the bottom of the picture all hold a scene, not a blank.
+    const spread = await page.evaluate(() => {
+      const canvas = document.getElementById("game") as HTMLCanvasElement;
+      const context = canvas.getContext("2d")!;
+      return [0.1, 0.45, 0.9].map((at) => {
+        const row = context.getImageData(0, Math.floor(at * canvas.height), canvas.width, 1).data;
+        const levels = new Set<number>();
+        for (let i = 0; i < row.length; i += 4) levels.add((row[i] >> 4) * 256 + (row[i + 1] >> 4) * 16 + (row[i + 2] >> 4));
+        return levels.size;
+      });
+    });
+    for (const levels of spread) expect(levels).toBeGreaterThan(4);
+    await page.screenshot({ path: shot(`play-chase-workers-${workers ?? "default"}${broken ? "-missing" : ""}`) });
+    await page.keyboard.up("KeyW");
+    expect(faults()).toEqual([]);
+    await context.close();
+  });
+
   it("drives with the touch stick and buttons on a phone", async () => {
     const { page, faults } = await open({ width: 844, height: 390 }, { touch: true });
     await page.click("[data-mode=practice]");

@@ -55,7 +55,9 @@ function startRenderer(): DriftRenderer | undefined {
   const canvas = byId<HTMLCanvasElement>("game");
   if (!canvas) return undefined;
   try {
-    return new DriftRenderer(canvas);
+    const renderer = new DriftRenderer(canvas);
+    renderer.paintOnWorkers();
+    return renderer;
   } catch (error) {
     // Without a renderer the race still runs; the HUD carries it.
     console.warn("Renderer unavailable", error);

@@ -10,8 +10,18 @@ export const PANORAMA_LIMIT = 4;
  */
 export const SIZE_STAMP = "data-size-stamp";
 
+type ImageLoader = (url: string) => HTMLImageElement | undefined;
+
+/** Where images come from instead of the page (a painting worker has no `Image`; the page relays them). */
+let imageSource: ImageLoader | undefined;
+
+export function useImageSource(load: ImageLoader | undefined): void {
+  imageSource = load;
+}
+
 /** Starts loading an image, or nothing where the platform cannot load images. */
 export function loadImage(url: string): HTMLImageElement | undefined {
+  if (imageSource) return imageSource(url);
   if (typeof Image !== "function") return undefined;
   try {
     const image = new Image();

@@ -42,3 +42,8 @@ export function artOverrides(): ArtOverrides {
   overrides ??= readArtOverrides(globalThis as unknown as Record<string, unknown>);
   return overrides;
 }
+
+/** A painting worker has no window of its own: it takes the page's settings. */
+export function useArtOverrides(value: ArtOverrides): void {
+  overrides = value;
+}

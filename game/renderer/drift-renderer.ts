@@ -32,6 +32,7 @@ import { FAR, prepareChase, type ChaseLayout } from "./chase/road.ts";
 import { buildScene } from "./scene.ts";
 import { paintShowroom, type ShowroomCar } from "./stage/showroom.ts";
 import { useChaseKartPainter } from "./chase/uprights.ts";
+import { BandPainter, bandWorkerCount } from "./bands/painter.ts";
 import type { DisplayCar, DrawnRace, OverheadCamera, Particle, Scene, SkidMark } from "./types.ts";
 
 /** The painted lobby scenery, in logical pixels (the course panel shows it cropped to fit). */
@@ -93,6 +94,10 @@ export class DriftRenderer implements ChaseState, EffectState {
   private overheadRace: Race | undefined;
   /** Set when a frame threw part-way; the next frame clears the context state it left behind. */
   private brokenFrame = false;
+  /** Chase frames painted on workers, a band each, once `paintOnWorkers` asked for them. */
+  private bands: BandPainter | undefined;
+  /** Workers asked for; they start with the first chase frame, so the lobby loads without them. */
+  private bandWorkers = 0;
 
   constructor(canvas: HTMLCanvasElement) {
     this.canvas = canvas;
@@ -109,12 +114,39 @@ export class DriftRenderer implements ChaseState, EffectState {
     return scene;
   }
 
+  /**
+   * Paints the chase view on workers from now on, where the browser has them: the page's own
+   * view, drawn every frame. Pictures read back at once (previews, the finish stage) stay here.
+   */
+  paintOnWorkers(count = bandWorkerCount(globalThis.navigator?.hardwareConcurrency, (globalThis as { KR_CHASE_WORKERS?: unknown }).KR_CHASE_WORKERS)): void {
+    this.bands?.dispose();
+    this.bands = undefined;
+    this.bandWorkers = count;
+  }
+
+  /** True while chase frames go to the workers (they have started and hold the page's pictures). */
+  get paintingOnWorkers(): boolean {
+    return this.bands?.ready === true;
+  }
+
+  /** Resolves once the chase frame on the workers, if any, is on the canvas. */
+  painted(): Promise<void> {
+    return this.bands?.settled() ?? Promise.resolve();
+  }
+
   /** One chase-view frame. */
   draw(race: DrawnRace, dt = 1 / 60): void {
     const player = race.player as DisplayCar | undefined;
     if (!player) return;
     const fresh = race !== this.activeRace || race !== this.chaseRace;
-    updateDetail(this, fresh, dt);
+    if (this.bandWorkers > 0 && !this.bands) {
+      this.bands = BandPainter.create(this.bandWorkers);
+      if (!this.bands) this.bandWorkers = 0;
+    }
+    const bands = this.bands?.failed === false ? this.bands : undefined;
+    if (fresh) bands?.drop();
+    // On workers a frame lasts from handing it over to laying it, whatever the display's rate.
+    updateDetail(this, fresh, bands && bands.lastFrameMs > 0 ? Math.max(dt, bands.lastFrameMs / 1000) : dt);
     const surface = this.surface(chaseRatioCap(this.reducedDetail, touchControls(this.canvas)));
     if (!surface) return;
     const viewDistance = this.reducedDetail ? REDUCED_VIEW_DISTANCE : FAR;
@@ -130,8 +162,7 @@ export class DriftRenderer implements ChaseState, EffectState {
     const palette = paletteFor(race.track, race.daylight);
     const motion = chaseCamera(this, race, step, surface.width, surface.height, this.motionPreference.matches, palette[5]);
     if (step > 0) this.updateEffects(race, step);
-    this.guarded(() => paintChaseLayers({
-      context: surface.context,
+    const frame = {
       width: surface.width,
       height: surface.height,
       race,
@@ -145,13 +176,18 @@ export class DriftRenderer implements ChaseState, EffectState {
       chaseSpeed: this.chaseSpeed,
       rushTime: this.rushTime,
       cues: this.colourCues,
-    }, this.layers));
+    };
+    if (bands && this.layers === chaseLayers && bands.paint(frame, this.canvas, this.canvas.width / surface.width)) return;
+    bands?.drop();
+    this.guarded(() => paintChaseLayers({ context: surface.context, ...frame }, this.layers));
   }
 
   /** One overhead-view frame. */
   drawOverhead(race: DrawnRace, dt = 1 / 60): void {
     const player = race.player;
     if (!player) return;
+    // A chase frame still on the workers would land over this view.
+    this.bands?.drop();
     const surface = this.surface();
     if (!surface) return;
     const step = clamp(dt, 0, MAX_CAMERA_STEP);

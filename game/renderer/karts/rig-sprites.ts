@@ -49,12 +49,27 @@ export function cachedRigKeys(): string[] {
   return [...sprites.keys()];
 }
 
+/** Told of every rig image a kart is drawn with, so painting workers can be handed the same one. */
+let spriteWatcher: ((key: string, sprite: RigSprite) => void) | undefined;
+
+export function watchRigSprites(watch: ((key: string, sprite: RigSprite) => void) | undefined): void {
+  spriteWatcher = watch;
+}
+
+/** Keeps a rig image made elsewhere (a painting worker gets the page's). */
+export function keepRigSprite(key: string, sprite: RigSprite): void {
+  rememberBounded(sprites, key, sprite, RIG_SPRITE_LIMIT);
+}
+
 /** The cached rig image of a non-player kart, or nothing when the rig gives none (nothing is cached then). */
 export function cachedMascot(rig: ModelSource, car: KartCar, view: ModelView, make = offscreen): RigSprite | undefined {
   const q = quantiseView(view);
   const key = rigSpriteKey(car, view, q);
   const cached = sprites.get(key);
-  if (cached) return cached;
+  if (cached) {
+    spriteWatcher?.(key, cached);
+    return cached;
+  }
   const frame = rig.frame(car, {
     ...view,
     angle: (q.rotation * TAU) / q.steps,
@@ -68,5 +83,7 @@ export function cachedMascot(rig: ModelSource, car: KartCar, view: ModelView, ma
   const surface = make(RIG_SPRITE_SIZE, RIG_SPRITE_SIZE);
   if (!surface) return undefined;
   surface.context.drawImage(frame.canvas, 0, 0, RIG_SPRITE_SIZE, RIG_SPRITE_SIZE);
-  return rememberBounded(sprites, key, { canvas: surface.canvas, anchor: frame.anchor, size: frame.size }, RIG_SPRITE_LIMIT);
+  const sprite = rememberBounded(sprites, key, { canvas: surface.canvas, anchor: frame.anchor, size: frame.size }, RIG_SPRITE_LIMIT);
+  spriteWatcher?.(key, sprite);
+  return sprite;
 }
