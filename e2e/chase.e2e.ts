@@ -235,8 +235,16 @@ describe("art files in the chase view", () => {
     }
     release();
     for (const { trackId, daylight, expected } of cases) {
-      // The images come in over the next moments; each is drawn on the first frame it is ready.
-      await expect.poll(() => draw(trackId, daylight), { timeout: 10_000, interval: 200 }).toEqual(expect.arrayContaining(expected));
+      // The images come in over the next moments, each drawn from the first frame it is ready.
+      // Some are drawn only on that frame (baked into a sheet or a texture level), and they may
+      // arrive a frame apart, so what the frames drew is gathered.
+      const drawn = new Set<string>();
+      await expect
+        .poll(async () => {
+          for (const path of await draw(trackId, daylight)) drawn.add(path);
+          return [...drawn];
+        }, { timeout: 10_000, interval: 200 })
+        .toEqual(expect.arrayContaining(expected));
       await page.screenshot({ path: shot(`chase-art-arrived-${trackId}`) });
     }
     expect(await draw("ridge", false)).not.toContain("/art/race-hd-ridge-night.png");
