@@ -4,6 +4,9 @@
 // differ. For checking that a cheaper renderer still draws the same picture:
 //   npx vite build --outDir /tmp/dist-before   (on the old commit)
 //   npx vite build && BEFORE=/tmp/dist-before npx tsx scripts/chase-side-by-side.ts
+// With WORKERS=N the second picture is painted on N workers (a band of rows each), and BEFORE
+// may be left out to compare one build with itself: npx tsx scripts/chase-side-by-side.ts
+// with WORKERS=4 set.
 import { mkdirSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
@@ -11,7 +14,8 @@ import { launch, SIZES } from "../e2e/browser.ts";
 import { compareFrames, FRAMES } from "../e2e/chase-frames.ts";
 import { startServer } from "../server/main.ts";
 
-const before = process.env.BEFORE;
+const workers = Number(process.env.WORKERS ?? 0);
+const before = process.env.BEFORE ?? (workers > 0 ? (process.env.AFTER ?? "dist") : undefined);
 if (!before) {
   console.error("BEFORE must name the folder of the build to compare with (see the comment at the top).");
   process.exit(2);
@@ -21,9 +25,9 @@ const out = process.env.OUT ?? "artifacts";
 mkdirSync(out, { recursive: true });
 
 /** Drives the race with the art loaded and returns the last frame as a PNG data URL. */
-async function frameWithArt(page: Page, trackId: string, daylight: boolean | undefined, ticks: number): Promise<string> {
+async function frameWithArt(page: Page, trackId: string, daylight: boolean | undefined, ticks: number, workers: number): Promise<string> {
   return page.evaluate(
-    async ({ trackId, daylight, ticks }) => {
+    async ({ trackId, daylight, ticks, workers }) => {
       let seed = 12345;
       Math.random = () => {
         seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
@@ -34,6 +38,7 @@ async function frameWithArt(page: Page, trackId: string, daylight: boolean | und
       document.body.append(canvas);
       const engine = window.DriftEngine!;
       const renderer = new window.DriftRenderer!(canvas);
+      if (workers > 0) renderer.paintOnWorkers(workers);
       const race = engine.createRace({ trackId, mode: "race", daylight });
       renderer.prepareTrackArt(race.track, race.daylight);
       const art = renderer.art as unknown as { panoramas: Map<string, HTMLImageElement | undefined>; startup: Record<string, unknown> };
@@ -46,15 +51,24 @@ async function frameWithArt(page: Page, trackId: string, daylight: boolean | und
         const delta = turn(car.angle, Math.atan2(aim.y - car.y, aim.x - car.x));
         race.step(1 / 60, { throttle: true, steer: Math.max(-1, Math.min(1, delta * 2.4)), drift: Math.abs(delta) > 0.35 && car.speed > 160, boost: car.boost >= 80 });
         (race as { renderThrottle?: boolean }).renderThrottle = true;
+        // Both sides at full detail: on workers the switch would read the frames' hand-over time.
+        renderer.frameBudget = 1 / 60;
         renderer.draw(race, 1 / 60);
-        // Let images that arrive mid-drive (kart sprites, pilots) finish loading.
-        if (i % 60 === 0) await new Promise((done) => setTimeout(done, 0));
+        if (workers > 0) {
+          await renderer.painted();
+          await new Promise((done) => setTimeout(done, 0));
+        } else if (i % 60 === 0) {
+          // Let images that arrive mid-drive (kart sprites, pilots) finish loading.
+          await new Promise((done) => setTimeout(done, 0));
+        }
       }
+      if (workers > 0 && !renderer.paintingOnWorkers) throw new Error("the workers never took over the frames");
       const url = canvas.toDataURL("image/png");
+      renderer.paintOnWorkers(0);
       canvas.remove();
       return url;
     },
-    { trackId, daylight, ticks },
+    { trackId, daylight, ticks, workers },
   );
 }
 
@@ -96,7 +110,7 @@ try {
         for (const frame of FRAMES) {
           const key = `${frame.name}-${size.width}x${size.height}`;
           const entry = frames.get(key) ?? ({} as Record<"before" | "after", string>);
-          entry[side] = await frameWithArt(page, frame.trackId, frame.daylight, frame.ticks);
+          entry[side] = await frameWithArt(page, frame.trackId, frame.daylight, frame.ticks, side === "after" ? workers : 0);
           frames.set(key, entry);
         }
         await page.close();

@@ -12,6 +12,9 @@ import { plainRace } from "./plain-race.ts";
 import { balanceBands, evenBands } from "./plan.ts";
 import type { BandFrame, FromWorker, ToWorker } from "./protocol.ts";
 
+/** A frame this long on the workers means one of them stopped: the page paints by itself then. */
+export const STALLED_FRAME_MS = 3000;
+
 /** Workers at most: each holds its own copies of the course pictures. */
 export const MAX_BAND_WORKERS = 4;
 
@@ -113,6 +116,11 @@ export class BandPainter {
    */
   paint(frame: Omit<ChaseFrame, "context">, canvas: HTMLCanvasElement, scale: number): boolean {
     if (this.failed || this.started < this.workers.length) return false;
+    if (this.inFlight && performance.now() - this.inFlight.started > STALLED_FRAME_MS) {
+      console.error("Chase band painter stalled");
+      this.fail();
+      return false;
+    }
     if (!this.ready) {
       if (!this.inFlight) this.send(frame, canvas, scale);
       return false;
