@@ -12,8 +12,13 @@ import { plainRace } from "./plain-race.ts";
 import { balanceBands, evenBands } from "./plan.ts";
 import type { BandFrame, FromWorker, ToWorker } from "./protocol.ts";
 
-/** A frame this long on the workers means one of them stopped: the page paints by itself then. */
+/**
+ * A frame this long on the workers, over this many display frames, means one of them stopped:
+ * the page paints by itself then. Both must hold, as a page's clock can jump (a tab back from
+ * the background) and display frames can come fast.
+ */
 export const STALLED_FRAME_MS = 3000;
+export const STALLED_FRAMES = 120;
 
 /** Workers at most: each holds its own copies of the course pictures. */
 export const MAX_BAND_WORKERS = 4;
@@ -28,6 +33,8 @@ export function bandWorkerCount(cores: number | undefined, setting?: unknown): n
 interface InFlight {
   seq: number;
   started: number;
+  /** Display frames skipped while this frame was on the workers. */
+  waited: number;
   cuts: number[];
   backingWidth: number;
   backingHeight: number;
@@ -116,15 +123,17 @@ export class BandPainter {
    */
   paint(frame: Omit<ChaseFrame, "context">, canvas: HTMLCanvasElement, scale: number): boolean {
     if (this.failed || this.started < this.workers.length) return false;
-    if (this.inFlight && performance.now() - this.inFlight.started > STALLED_FRAME_MS) {
-      console.error("Chase band painter stalled");
+    if (this.inFlight && ++this.inFlight.waited > STALLED_FRAMES && performance.now() - this.inFlight.started > STALLED_FRAME_MS) {
+      console.warn("Chase band painter stalled; painting on the page");
       this.fail();
       return false;
     }
-    if (!this.ready) {
+    if (!this.rehearsed) {
       if (!this.inFlight) this.send(frame, canvas, scale);
       return false;
     }
+    // A picture on its way to the workers: the page paints with it meanwhile.
+    if (!this.ready) return false;
     if (this.inFlight) {
       if (this.inFlight.backingWidth === canvas.width && this.inFlight.backingHeight === canvas.height) return true;
       this.drop();
@@ -149,7 +158,7 @@ export class BandPainter {
     const seq = ++this.seq;
     let done = () => {};
     const finished = new Promise<void>((resolve) => (done = resolve));
-    const flight: InFlight = { seq, started: performance.now(), cuts: this.cuts, backingWidth: canvas.width, backingHeight: height, parts: new Map(), costs: [], done, finished };
+    const flight: InFlight = { seq, started: performance.now(), waited: 0, cuts: this.cuts, backingWidth: canvas.width, backingHeight: height, parts: new Map(), costs: [], done, finished };
     try {
       for (let band = 0; band < bands; band++) {
         this.sendLayout(band, layoutKey, frame.race.track);

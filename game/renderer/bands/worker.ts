@@ -24,7 +24,19 @@ const tracks = new Map<number, { track: Track; layout: ChaseLayout }>();
 const canvas = new OffscreenCanvas(1, 1);
 const context = canvas.getContext("2d") as unknown as CanvasRenderingContext2D | null;
 
+const failed = (frame: BandFrame, error: unknown) =>
+  send({ type: "failed", seq: frame.seq, message: error instanceof Error ? error.message : String(error) });
+
+/** Paints the frame's band and sends it; whatever goes wrong is reported, never left unanswered. */
 async function paint(frame: BandFrame): Promise<void> {
+  try {
+    await paintBand(frame);
+  } catch (error) {
+    failed(frame, error);
+  }
+}
+
+async function paintBand(frame: BandFrame): Promise<void> {
   const course = tracks.get(frame.trackKey);
   if (!course || !context) {
     send({ type: "failed", seq: frame.seq, message: course ? "no 2D context" : "unknown course" });
@@ -51,7 +63,7 @@ async function paint(frame: BandFrame): Promise<void> {
     paintChaseLayers({ ...frame, context, race, layout: course.layout }, chaseLayers);
   } catch (error) {
     context.reset?.();
-    send({ type: "failed", seq: frame.seq, message: error instanceof Error ? error.message : String(error) });
+    failed(frame, error);
     return;
   } finally {
     context.restore();
