@@ -107,11 +107,6 @@ export class BandPainter {
     return !this.failed && this.rehearsed && !this.art.behind;
   }
 
-  /** A frame is on the workers. */
-  get busy(): boolean {
-    return this.inFlight !== undefined;
-  }
-
   /** Resolves once the frame on the workers (if any) is on the canvas or dropped. */
   settled(): Promise<void> {
     return this.inFlight?.finished ?? Promise.resolve();
@@ -178,8 +173,11 @@ export class BandPainter {
       }
     } catch {
       // Something in this race cannot be copied (an online view carrying functions, say).
-      if (seq === this.seq) flight.done();
+      flight.done();
       return false;
+    } finally {
+      // Each worker got its own copy of the model pictures.
+      for (const [, relayed] of [...(models?.frames ?? []), ...(models?.sprites ?? [])]) relayed?.bitmap.close();
     }
     this.target = canvas;
     this.inFlight = flight;
