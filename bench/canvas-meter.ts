@@ -80,39 +80,43 @@ export function installCanvasMeter(): void {
     context.restore();
     return (performance.now() - start) / FILLS;
   };
+  /** Frame times (each made to raster) with a plain fill after each, the first `warmUp` left out. */
+  const frameTimer = (context: CanvasRenderingContext2D, warmUp: number) => {
+    const drawn: number[] = [];
+    const fills: number[] = [];
+    let count = 0;
+    return {
+      painted(start: number) {
+        flush(context);
+        const painted = performance.now();
+        const fill = fillCost(context);
+        if (count++ >= warmUp) {
+          drawn.push(painted - start);
+          fills.push(fill);
+        }
+      },
+      result: () => ({ frame: median(drawn), fill: median(fills) }),
+    };
+  };
   window.canvasMeter = {
     median,
     time(context, frame, frames, warmUp) {
-      const drawn: number[] = [];
-      const fills: number[] = [];
+      const timer = frameTimer(context, warmUp);
       for (let i = 0; i < warmUp + frames; i++) {
         const start = performance.now();
         frame();
-        flush(context);
-        const painted = performance.now();
-        const fill = fillCost(context);
-        if (i >= warmUp) {
-          drawn.push(painted - start);
-          fills.push(fill);
-        }
+        timer.painted(start);
       }
-      return { frame: median(drawn), fill: median(fills) };
+      return timer.result();
     },
     async timeLaid(context, frame, frames, warmUp) {
-      const drawn: number[] = [];
-      const fills: number[] = [];
+      const timer = frameTimer(context, warmUp);
       for (let i = 0; i < warmUp + frames; i++) {
         const start = performance.now();
         await frame();
-        flush(context);
-        const painted = performance.now();
-        const fill = fillCost(context);
-        if (i >= warmUp) {
-          drawn.push(painted - start);
-          fills.push(fill);
-        }
+        timer.painted(start);
       }
-      return { frame: median(drawn), fill: median(fills) };
+      return timer.result();
     },
     calls(frame, frames) {
       const prototype = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;

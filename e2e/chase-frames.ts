@@ -81,9 +81,14 @@ export interface FrameDifference {
   far: number;
 }
 
-/** Compares two PNG data URLs of the same size in the page. */
-export async function compareFrames(page: Page, a: string, b: string): Promise<FrameDifference> {
-  return page.evaluate(async ({ a, b }) => {
+/**
+ * Compares two PNG data URLs of the same size in the page; with `joined`, also returns both
+ * pictures side by side as one PNG data URL.
+ */
+export async function compareFrames(page: Page, a: string, b: string): Promise<FrameDifference>;
+export async function compareFrames(page: Page, a: string, b: string, joined: true): Promise<FrameDifference & { joined: string }>;
+export async function compareFrames(page: Page, a: string, b: string, joined = false): Promise<FrameDifference & { joined?: string }> {
+  return page.evaluate(async ({ a, b, joined }) => {
     const load = (src: string) =>
       new Promise<HTMLImageElement>((done, fail) => {
         const image = new Image();
@@ -92,7 +97,19 @@ export async function compareFrames(page: Page, a: string, b: string): Promise<F
         image.src = src;
       });
     const [first, second] = await Promise.all([load(a), load(b)]);
-    if (first.width !== second.width || first.height !== second.height) return { max: 255, mean: 255, far: 1 };
+    const join = () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = first.width + 8 + second.width;
+      canvas.height = Math.max(first.height, second.height);
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#fff";
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(first, 0, 0);
+      context.drawImage(second, first.width + 8, 0);
+      return canvas.toDataURL("image/png");
+    };
+    const result = (difference: { max: number; mean: number; far: number }) => (joined ? { ...difference, joined: join() } : difference);
+    if (first.width !== second.width || first.height !== second.height) return result({ max: 255, mean: 255, far: 1 });
     const pixels = (image: HTMLImageElement) => {
       const canvas = document.createElement("canvas");
       canvas.width = image.width;
@@ -113,8 +130,8 @@ export async function compareFrames(page: Page, a: string, b: string): Promise<F
       sum += d;
       if (d > 16) far++;
     }
-    return { max, mean: sum / n, far: far / n };
-  }, { a, b });
+    return result({ max, mean: sum / n, far: far / n });
+  }, { a, b, joined });
 }
 
 // ---- Compact reference files ------------------------------------------------------------------

@@ -72,29 +72,6 @@ async function frameWithArt(page: Page, trackId: string, daylight: boolean | und
   );
 }
 
-/** Both pictures side by side as one PNG data URL. */
-async function sideBySide(page: Page, a: string, b: string): Promise<string> {
-  return page.evaluate(async ({ a, b }) => {
-    const load = (src: string) =>
-      new Promise<HTMLImageElement>((done, fail) => {
-        const image = new Image();
-        image.onload = () => done(image);
-        image.onerror = () => fail(new Error("not an image"));
-        image.src = src;
-      });
-    const [first, second] = await Promise.all([load(a), load(b)]);
-    const canvas = document.createElement("canvas");
-    canvas.width = 2 * first.width + 8;
-    canvas.height = first.height;
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(first, 0, 0);
-    context.drawImage(second, first.width + 8, 0);
-    return canvas.toDataURL("image/png");
-  }, { a, b });
-}
-
 const browser = await launch();
 const frames = new Map<string, Record<"before" | "after", string>>();
 try {
@@ -123,9 +100,9 @@ try {
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
   await page.goto("about:blank");
   for (const [key, { before: a, after: b }] of frames) {
-    const difference = await compareFrames(page, a, b);
+    const difference = await compareFrames(page, a, b, true);
     const file = `${out}/chase-side-by-side-${key}.png`;
-    writeFileSync(file, Buffer.from((await sideBySide(page, a, b)).split(",")[1], "base64"));
+    writeFileSync(file, Buffer.from(difference.joined.split(",")[1], "base64"));
     console.log(`${key}: mean difference ${difference.mean.toFixed(3)}, ${(100 * difference.far).toFixed(3)} % of pixels off by more than 16, largest ${difference.max} (${file})`);
   }
 } finally {

@@ -44,9 +44,7 @@ interface InFlight {
   finished: Promise<void>;
 }
 
-type Make = () => Worker;
-
-const makeWorker: Make = () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "chase-band" });
+const makeWorker = () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module", name: "chase-band" });
 
 function supported(): boolean {
   return typeof Worker === "function" && typeof OffscreenCanvas === "function" && typeof createImageBitmap === "function" && typeof location !== "undefined";
@@ -77,25 +75,25 @@ export class BandPainter {
   private rehearsed = false;
   private askedDuring = 0;
 
-  static create(count: number, make: Make = makeWorker): BandPainter | undefined {
+  static create(count: number): BandPainter | undefined {
     if (count < 1 || !supported()) return undefined;
     try {
-      return new BandPainter(count, make);
+      return new BandPainter(count);
     } catch {
       return undefined;
     }
   }
 
-  private constructor(count: number, make: Make) {
+  private constructor(count: number) {
     this.art = new PageArt((url, bitmap) => {
       this.post({ type: "art", url, bitmap });
       bitmap.close();
     });
     const start: ToWorker = { type: "start", overrides: artOverrides(), base: location.href };
     for (let i = 0; i < count; i++) {
-      const worker = make();
+      const worker = makeWorker();
       worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(i, event.data);
-      worker.onerror = () => this.fail();
+      worker.onerror = () => this.dispose();
       worker.postMessage(start);
       this.workers.push(worker);
       this.layoutSent.push(0);
@@ -120,7 +118,7 @@ export class BandPainter {
     if (this.failed || this.started < this.workers.length) return false;
     if (this.inFlight && ++this.inFlight.waited > STALLED_FRAMES && performance.now() - this.inFlight.started > STALLED_FRAME_MS) {
       console.warn("Chase band painter stalled; painting on the page");
-      this.fail();
+      this.dispose();
       return false;
     }
     if (!this.rehearsed) {
@@ -202,10 +200,6 @@ export class BandPainter {
     this.failed = true;
   }
 
-  private fail(): void {
-    this.dispose();
-  }
-
   private layoutKey(layout: ChaseLayout): number {
     let key = this.layoutKeys.get(layout);
     if (key === undefined) {
@@ -236,7 +230,7 @@ export class BandPainter {
         return;
       case "failed":
         console.error("Chase band painter failed", message.message);
-        this.fail();
+        this.dispose();
         return;
       case "painted": {
         const flight = this.inFlight;

@@ -20,7 +20,8 @@ const port = self as unknown as { postMessage(message: FromWorker, transfer?: Tr
 const send = (message: FromWorker, transfer: Transferable[] = []) => port.postMessage(message, transfer);
 
 let art: WorkerArt | undefined;
-const tracks = new Map<number, { track: Track; layout: ChaseLayout }>();
+/** The chase layout the page paints now, known by the page's key for it. */
+let course: { key: number; track: Track; layout: ChaseLayout } | undefined;
 const canvas = new OffscreenCanvas(1, 1);
 const context = canvas.getContext("2d") as unknown as CanvasRenderingContext2D | null;
 
@@ -37,9 +38,8 @@ async function paint(frame: BandFrame): Promise<void> {
 }
 
 async function paintBand(frame: BandFrame): Promise<void> {
-  const course = tracks.get(frame.trackKey);
-  if (!course || !context) {
-    send({ type: "failed", seq: frame.seq, message: course ? "no 2D context" : "unknown course" });
+  if (!context || course?.key !== frame.trackKey) {
+    send({ type: "failed", seq: frame.seq, message: context ? "unknown course" : "no 2D context" });
     return;
   }
   const started = performance.now();
@@ -86,8 +86,7 @@ port.onmessage = (event) => {
       art?.receive(message.url, message.bitmap);
       break;
     case "track":
-      tracks.clear();
-      tracks.set(message.key, { track: message.track, layout: prepareChase(message.track) });
+      course = { key: message.key, track: message.track, layout: prepareChase(message.track) };
       break;
     case "frame":
       void paint(message);
