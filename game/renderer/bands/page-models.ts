@@ -1,9 +1,9 @@
 // The page's 3D models draw on the page's own WebGL canvas, which a worker cannot reach. So
-// before a frame goes to the workers the page lays out the frame's trackside pass on a canvas of
-// one pixel, with its models behind recorders: every question the kart painters put and every
+// before a frame goes to the workers the page paints the frame's karts on a canvas of one pixel,
+// with its models behind recorders: every question the kart painters put and every
 // image they got goes along with the frame, and the workers' stand-ins give the same answers.
-import { chaseLayers } from "../chase/layers.ts";
 import type { ChaseFrame } from "../chase/frame.ts";
+import { paintUprightKarts } from "../chase/uprights.ts";
 import { watchRigSprites, RIG_SPRITE_LIMIT, type RigSprite } from "../karts/rig-sprites.ts";
 import { pageDriverModels, pageRig, type KartCar, type ModelFrame, type ModelSource, type ModelView } from "../model-types.ts";
 import { rememberBounded } from "../bounded-map.ts";
@@ -26,7 +26,6 @@ function relayed(frame: { canvas: CanvasImageSource & { width: number; height: n
 }
 
 export class PageModels {
-  private readonly layout = chaseLayers.find((layer) => layer.name === "uprights");
   private scratch: OffscreenCanvas | undefined;
   /** Rival images the workers keep, in the order they were handed over (theirs is bounded alike). */
   private readonly handed = new Map<string, true>();
@@ -37,7 +36,7 @@ export class PageModels {
   answers(frame: Omit<ChaseFrame, "context">, scale: number): ModelAnswers | undefined {
     const rig = pageRig();
     const models = pageDriverModels();
-    if ((!rig && !models) || !this.layout) return undefined;
+    if (!rig && !models) return undefined;
     this.scratch ??= new OffscreenCanvas(1, 1);
     const context = this.scratch.getContext("2d") as unknown as CanvasRenderingContext2D | null;
     if (!context) return undefined;
@@ -65,7 +64,7 @@ export class PageModels {
     context.save();
     try {
       context.setTransform(scale, 0, 0, scale, 0, 0);
-      this.layout.paint({ ...frame, context } as ChaseFrame);
+      paintUprightKarts({ ...frame, context } as ChaseFrame);
     } finally {
       context.restore();
       watchRigSprites(undefined);

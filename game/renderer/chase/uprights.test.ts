@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { tracks, type Car, type Race } from "../../engine/index.ts";
 import type { ChaseLayout, TracksideSite } from "./layout.ts";
 import { NEAR } from "./project.ts";
-import type { ChaseCamera, DrawnRace } from "../types.ts";
-import { CAR_MARGIN, collectUprights, DEFAULT_SIZE, SIZE_MARGIN } from "./uprights.ts";
+import type { ChaseCamera, DrawnRace, GhostPose } from "../types.ts";
+import type { ChaseFrame } from "./frame.ts";
+import { CAR_MARGIN, collectUprights, DEFAULT_SIZE, paintUprightKarts, paintUprights, SIZE_MARGIN, useChaseKartPainter } from "./uprights.ts";
 
 const WIDTH = 800;
 /** At the origin looking along +x; half the view is 0.5 units wide per unit of depth. */
@@ -119,5 +120,35 @@ describe("collectUprights culling", () => {
       const kept = collectUprights(raceWith({ cars, player }), { ...emptyLayout(), ...layout }, camera, WIDTH, 1500);
       expect(kept.map((entry) => `${entry.kind} ${entry.depth}`)).toEqual(order);
     });
+  });
+});
+
+describe("paintUprightKarts", () => {
+  it("paints the karts and the ghost as the whole layer does, in its order, and nothing else", () => {
+    const player = { x: 200, y: 0 } as Car;
+    const rival = { x: 120, y: 5 } as Car;
+    const far = { x: 600, y: -10 } as Car;
+    const ghost = { x: 300, y: 3, angle: 0 } as unknown as GhostPose;
+    const race = raceWith({ cars: [player, rival, far], player, ghost });
+    const layout = { ...emptyLayout(), scenery: [site(150, 0, 20), site(400, 0, 20), site(80, 0, 20)], signs: [{ x: 100, y: 0, angle: 0, turn: 1 as const }] };
+    // Any canvas call answers with the same do-nothing object, so the scenery painters can run.
+    const inert: object = new Proxy(function () {}, { get: (_t, key) => (key === Symbol.toPrimitive ? () => 0 : inert), apply: () => inert });
+    const frame = (context: unknown) =>
+      ({ context, race, layout, motion: { camera }, palette: ["#000", "#111", "#222", "#333", "#444", "#555", "#666"], width: WIDTH, height: 300, viewDistance: 1500, clock: 0 }) as unknown as ChaseFrame;
+    const painted: [unknown, unknown, boolean, number][][] = [];
+    useChaseKartPainter((context, _camera, kart, isPlayer, _lift, opacity) => painted.at(-1)!.push([context, kart, isPlayer, opacity]));
+    try {
+      const whole = {};
+      painted.push([]);
+      paintUprights(frame(inert));
+      painted.push([]);
+      paintUprightKarts(frame(whole));
+      const [layer, karts] = painted;
+      expect(karts.map((call) => call.slice(1))).toEqual(layer.map((call) => call.slice(1)));
+      expect(karts.map((call) => call[1])).toEqual([far, ghost, player, rival]);
+      expect(karts.every((call) => call[0] === whole)).toBe(true);
+    } finally {
+      useChaseKartPainter(() => {});
+    }
   });
 });

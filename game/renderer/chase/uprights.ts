@@ -262,14 +262,10 @@ export function paintUprights(frame: ChaseFrame): void {
       case "attack":
         paintAttack(context, camera, entry, frame.clock);
         break;
-      case "car": {
-        const car = entry.thing as Car;
-        kartPainter(context, camera, car, car === race.player, launchHeight(car, race.elapsed), 1, race);
-        break;
-      }
+      case "car":
       case "ghost":
-        kartPainter(context, camera, entry.thing as GhostPose, false, 0, GHOST_OPACITY, race);
-        named = entry;
+        paintKart(context, camera, entry, race);
+        if (entry.kind === "ghost") named = entry;
         break;
       case "gate":
         finishPortal(context, camera, entry.thing as Track);
@@ -278,6 +274,26 @@ export function paintUprights(frame: ChaseFrame): void {
   }
   // The name goes over every kart, so the player's own kart never hides whose ghost it is.
   if (named) paintGhostName(context, camera, named);
+}
+
+function paintKart(context: CanvasRenderingContext2D, camera: ChaseCamera, entry: Upright, race: DrawnRace): void {
+  if (entry.kind === "ghost") {
+    kartPainter(context, camera, entry.thing as GhostPose, false, 0, GHOST_OPACITY, race);
+    return;
+  }
+  const car = entry.thing as Car;
+  kartPainter(context, camera, car, car === race.player, launchHeight(car, race.elapsed), 1, race);
+}
+
+/**
+ * The layer's karts and ghost alone, in the layer's order: what the kart painters ask of the 3D
+ * models is the same as when the whole layer is painted, for a fraction of the work.
+ */
+export function paintUprightKarts(frame: ChaseFrame): void {
+  const camera = frame.motion.camera;
+  for (const entry of collectUprights(frame.race, frame.layout, camera, frame.width, frame.viewDistance)) {
+    if (entry.kind === "car" || entry.kind === "ghost") paintKart(frame.context, camera, entry, frame.race);
+  }
 }
 
 /** Height above the road at which a named ghost's rider name floats. */
