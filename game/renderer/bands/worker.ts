@@ -60,7 +60,10 @@ async function paintBand(frame: BandFrame): Promise<void> {
     context.rect(0, frame.top, frame.backingWidth, frame.bottom - frame.top);
     context.clip();
     context.setTransform(frame.backingWidth / frame.width, 0, 0, frame.backingHeight / frame.height, 0, 0);
-    paintChaseLayers({ ...frame, context, race, layout: course.layout }, chaseLayers);
+    // The painters may leave out what lies wholly outside the band (a pixel's slack for edges).
+    const scale = frame.height / frame.backingHeight;
+    const rows = { top: (frame.top - 1) * scale, bottom: (frame.bottom + 1) * scale };
+    paintChaseLayers({ ...frame, context, race, layout: course.layout, rows }, chaseLayers);
   } catch (error) {
     context.reset?.();
     failed(frame, error);

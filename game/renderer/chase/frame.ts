@@ -20,6 +20,16 @@ export interface ChaseFrame {
   rushTime: number;
   /** Shape marks beside what the view tells by colour (the renderer's `colourCues`). */
   cues?: boolean;
+  /**
+   * Set where the canvas keeps only these screen rows (logical pixels), as a painting worker's
+   * does: painters may leave out what lies wholly outside them.
+   */
+  rows?: ScreenRows;
+}
+
+export interface ScreenRows {
+  top: number;
+  bottom: number;
 }
 
 export interface ChaseLayer {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChaseLayout, RoadSection } from "./layout.ts";
 import { beginPolygon, addView, FAR } from "./project.ts";
-import { outwardStrip, pointsStrip, stripPoint, trace, traceStrip, viewRoad, type RoadView, type StripShape } from "./road-view.ts";
+import { outwardStrip, pointsStrip, stripPoint, trace, traceStrip, viewRoad, viewWithinRows, type RoadView, type StripShape } from "./road-view.ts";
 import type { ChaseCamera } from "../types.ts";
 
 const ROAD_WIDTH = 160;
@@ -100,5 +100,42 @@ describe("strips traced as runs cover what their quads cover", () => {
       }
     }
     expect(covered).toBeGreaterThan(100);
+  });
+});
+
+describe("a view kept to a band of screen rows", () => {
+  const sidewalk = outwardStrip(3, () => 0, () => 1.1 * ROAD_WIDTH);
+  const asphalt = pointsStrip(0, 3);
+  it.each([
+    { name: "asphalt along a straight road, a band at the bottom", layout: arcLayout(200, Infinity), eye: camera(-120, 0, 0), shape: asphalt, rows: [520, 720] },
+    { name: "asphalt just under the horizon", layout: arcLayout(200, Infinity), eye: camera(-120, 0, 0), shape: asphalt, rows: [252, 300] },
+    { name: "a sidewalk in a bend, a band near the bottom", layout: arcLayout(160, 420), eye: camera(-100, 60, 0.2), shape: sidewalk, rows: [480, 720] },
+    { name: "asphalt seen at a slant, cut by the near plane", layout: arcLayout(200, Infinity), eye: camera(300, -150, 0.9), shape: asphalt, rows: [400, 720] },
+  ])("covers what the whole view covers within the rows: $name", ({ layout, eye, shape, rows: [top, bottom] }) => {
+    const lateral = 1.2 * ROAD_WIDTH;
+    const whole = viewRoad(layout, eye, ROAD_WIDTH, FAR, lateral);
+    const all = pathRecorder();
+    traceStrip(all.context, whole, shape, 0.08);
+    const banded = viewWithinRows(whole, top, bottom, lateral, 10);
+    expect(banded.visible).toBeLessThan(whole.visible);
+    const band = pathRecorder();
+    traceStrip(band.context, banded, shape, 0.08);
+    let covered = 0;
+    for (let x = -200; x <= 1480; x += 7.3) {
+      for (let y = top; y <= bottom; y += 3.1) {
+        const inside = winding(all.paths, x, y) !== 0;
+        expect(winding(band.paths, x, y) !== 0, `at ${x.toFixed(1)}, ${y.toFixed(1)}`).toBe(inside);
+        if (inside) covered++;
+      }
+    }
+    expect(covered).toBeGreaterThan(50);
+  });
+
+  it("keeps nothing for rows above everything the road can reach, and all for the whole screen", () => {
+    const whole = viewRoad(arcLayout(200, Infinity), camera(-120, 0, 0), ROAD_WIDTH, FAR, ROAD_WIDTH);
+    // Nothing 10 units tall stands higher than the horizon less 50/60 of the way to a camera 60 up.
+    expect(viewWithinRows(whole, 0, 150, ROAD_WIDTH, 10).visible).toBe(0);
+    const everything = viewWithinRows(whole, -1e9, 1e9, ROAD_WIDTH, 10);
+    expect([...everything.order.subarray(0, everything.visible)]).toEqual([...whole.order.subarray(0, whole.visible)]);
   });
 });

@@ -104,6 +104,58 @@ export function viewRoad(layout: ChaseLayout, camera: ChaseCamera, roadWidth: nu
   return view;
 }
 
+/** Sections a segment's pieces reach before and after its own two (centre lines, beach waves). */
+const REACH_BACK = 4;
+const REACH_AHEAD = 2;
+
+const rowViews = new WeakMap<RoadView, RoadView>();
+
+/**
+ * The visible segments whose pieces can reach screen rows top..bottom (logical pixels), for a
+ * painter whose canvas keeps only those rows: the rest would be traced and filled for nothing.
+ * Each segment is judged by every point of the sections its pieces reach, `lateral` units nearer
+ * and farther (what passes lay beside the road) and up to `height` units above the ground. The
+ * result shares the view's camera-space points; runs of segments break where one is left out.
+ */
+export function viewWithinRows(view: RoadView, top: number, bottom: number, lateral: number, height: number): RoadView {
+  let banded = rowViews.get(view);
+  if (!banded) {
+    const sections = view.layout.edges.length;
+    banded = { ...view, order: new Int32Array(sections), depth: new Float64Array(sections), seenAt: new Uint32Array(sections), depthAt: new Float64Array(sections), stamp: 0 };
+    rowViews.set(view, banded);
+  }
+  banded.camera = view.camera;
+  banded.roadWidth = view.roadWidth;
+  banded.traced = false;
+  banded.stamp = (banded.stamp + 1) >>> 0 || 1;
+  const { d } = view;
+  const { horizon, focal, altitude } = view.camera;
+  const last = view.layout.edges.length - 1;
+  const rise = altitude - height;
+  let n = 0;
+  for (let k = 0; k < view.visible; k++) {
+    const i = view.order[k];
+    let nearest = Infinity;
+    let farthest = -Infinity;
+    for (let j = 4 * Math.max(0, i - 1 - REACH_BACK); j < 4 * Math.min(last, i + REACH_AHEAD) + 4; j++) {
+      if (d[j] < nearest) nearest = d[j];
+      if (d[j] > farthest) farthest = d[j];
+    }
+    const near = Math.max(NEAR, nearest - lateral);
+    const far = Math.max(NEAR, farthest + lateral);
+    const lowest = horizon + (focal * altitude) / near;
+    const highest = horizon + (focal * rise) / (rise >= 0 ? far : near);
+    if (lowest < top || highest > bottom) continue;
+    banded.order[n] = i;
+    banded.depth[n] = view.depth[k];
+    banded.seenAt[i] = banded.stamp;
+    banded.depthAt[i] = view.depth[k];
+    n++;
+  }
+  banded.visible = n;
+  return banded;
+}
+
 /**
  * Whether segment i reaches into the slack of the near plane and the view distance anywhere
  * across it. The segment's own depth (its far left edge) alone is not enough: roads are over

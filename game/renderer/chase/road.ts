@@ -8,7 +8,7 @@
 // instead of thousands.
 import { courseBiome } from "../../engine/index.ts";
 import { courseArt, imageReady } from "../art.ts";
-import type { ChaseFrame } from "./frame.ts";
+import type { ChaseFrame, ScreenRows } from "./frame.ts";
 import type { ChaseLayout } from "./layout.ts";
 import { beginPolygon, face, NEAR, paintWallImage, viewD, type WorldPoint } from "./project.ts";
 import { levelPattern, textureSize, wallLevel } from "./texture-levels.ts";
@@ -29,6 +29,7 @@ import {
   traceStrip,
   traceUpright,
   viewRoad,
+  viewWithinRows,
   type RoadView,
   type StripFilter,
   type StripShape,
@@ -118,26 +119,31 @@ export function paintRoad(frame: ChaseFrame): void {
   pass.viewDistance = frame.viewDistance;
   pass.roadFlow = camera.roadFlow ?? 0;
   pass.layout = layout;
-  const view = viewRoad(layout, camera, track.roadWidth, frame.viewDistance, sideMargin(biome, day, track.roadWidth));
+  const margin = sideMargin(biome, day, track.roadWidth);
+  const all = viewRoad(layout, camera, track.roadWidth, frame.viewDistance, margin);
+  const rows = frame.rows;
+  // Beach waves run up to 39 units past the shore; the roadside uprights stand up to 9 tall.
+  const view = rows ? viewWithinRows(all, rows.top, rows.bottom, margin + 40, 10) : all;
 
   if (biome === "metro") runStrips(context, view, day ? "#8b9396" : "#26353d", 0, anywhere, SIDEWALKS);
   if (biome === "coast") paintCoastalSea(context, camera, frame.width);
   if (biome === "coast" || (biome === "garden" && day)) paintShore(context, view, biome === "coast", day, frame.clock, camera);
-  paintSurface(context, view, camera, palette, biome, frame.width, frame.height);
+  paintSurface(context, view, all, rows, camera, palette, biome, frame.width, frame.height);
   paintRoadside(context, view, palette);
   paintChaseExitStrips(context, camera, frame);
   // The last lap's gate stands up, so it is painted among the upright things (uprights.ts).
   finishBand(context, camera, track);
 }
 
-function paintSurface(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera, palette: Palette, biome: string, width: number, height: number): void {
+/** `all` is every visible segment: the asphalt photo's pieces are grown over all of them, wherever the rows are. */
+function paintSurface(context: CanvasRenderingContext2D, view: RoadView, all: RoadView, rows: ScreenRows | undefined, camera: ChaseCamera, palette: Palette, biome: string, width: number, height: number): void {
   const day = pass.day;
   if (biome === "metro") {
     run(context, view, day ? "#b6bcc1" : "#344559", kerbRamp);
     run(context, view, day ? "#a0aab4" : "#42556c", kerbJoint);
   }
   runStrips(context, view, asphaltGradient(context, camera.horizon, width, height, palette[3], day), ROAD_Z, anywhere, ASPHALT);
-  paintAsphaltTexture(context, view, camera);
+  paintAsphaltTexture(context, all, camera, rows);
   run(context, view, "#06122745", streaks, 0);
   run(context, view, "#93aec914", streaks, 1);
   if (!day) {
@@ -392,9 +398,13 @@ const pieceMap = { ...fitted };
  * the photo, continuing its bands along the piece, as long as that map stays within
  * ASPHALT_RUN_TOLERANCE of the perspective; a segment alone keeps a map per triangle.
  */
-function paintAsphaltTexture(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera): void {
+/** The rows the pieces being painted must reach, if any: pieces elsewhere are grown but not filled. */
+let pieceRows: ScreenRows | undefined;
+
+function paintAsphaltTexture(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera, rows?: ScreenRows): void {
   const image = courseArt.startup.asphalt;
   if (!imageReady(image)) return;
+  pieceRows = rows;
   const limit = reach("texture");
   const spread = camera.cx / camera.focal;
   const opacity = pass.day ? 0.64 : 0.52;
@@ -506,7 +516,7 @@ function asphaltAlpha(opacity: number, limit: number, depth: number): number {
 function flushAsphaltRun(context: CanvasRenderingContext2D, view: RoadView, camera: ChaseCamera, image: HTMLImageElement, opacity: number, limit: number): void {
   const count = piece.count;
   piece.count = 0;
-  if (count === 0) return;
+  if (count === 0 || !pieceMeetsRows(view)) return;
   const bandHeight = image.naturalHeight / 8;
   context.globalAlpha = asphaltAlpha(opacity, limit, piece.depthSum / count);
   // A piece of several segments only grew while its map stayed within the tolerance.
@@ -539,6 +549,21 @@ function flushAsphaltRun(context: CanvasRenderingContext2D, view: RoadView, came
   context.fillStyle = pattern;
   context.fill();
   context.imageSmoothingEnabled = smoothing;
+}
+
+/** Whether the piece's sections reach the rows being painted (always, when all are). */
+function pieceMeetsRows(view: RoadView): boolean {
+  const rows = pieceRows;
+  if (!rows) return true;
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (let s = piece.lo; s <= piece.hi; s++) {
+    // Past the near plane the screen points say nothing of where the piece is painted.
+    if (!(view.d[4 * s + 1] > NEAR && view.d[4 * s + 2] > NEAR)) return true;
+    top = Math.min(top, edgeLeftY[s], edgeRightY[s]);
+    bottom = Math.max(bottom, edgeLeftY[s], edgeRightY[s]);
+  }
+  return bottom >= rows.top && top <= rows.bottom;
 }
 
 const runMatrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };

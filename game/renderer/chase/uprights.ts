@@ -2,7 +2,7 @@
 // lamps, karts and the ghost — culled to the view, sorted far to near and painted in that order,
 // except that scenery never covers the player's own kart.
 import { clamp, courseBiome, launchHeight, type Attack, type Car, type ItemBox, type Race, type Track } from "../../engine/index.ts";
-import type { ChaseFrame } from "./frame.ts";
+import type { ChaseFrame, ScreenRows } from "./frame.ts";
 import type { ChaseLayout, CornerSign, TracksideSite } from "./layout.ts";
 import { clearVisibleSpan, NEAR, setVisibleSpan } from "./project.ts";
 import { paintItemIcon, paintRocket } from "../effects/item-effects.ts";
@@ -226,16 +226,48 @@ function clipToSpan(context: CanvasRenderingContext2D, left: number, right: numb
   context.clip();
 }
 
+/** Screen pixels every upright may spill past its bounds: glows and lines at their thinnest. */
+const ROW_PAD = 8;
+
+/**
+ * Whether something standing at `depth` within `reach` units of it (nearer or farther), up to
+ * `height` units tall, can paint within the rows.
+ */
+function spanMeetsRows(camera: ChaseCamera, depth: number, reach: number, height: number, rows: ScreenRows): boolean {
+  const near = Math.max(NEAR, depth - reach);
+  const far = Math.max(NEAR, depth + reach);
+  const rise = camera.altitude - height;
+  const lowest = camera.horizon + (camera.focal * camera.altitude) / near + ROW_PAD;
+  const highest = camera.horizon + (camera.focal * rise) / (rise >= 0 ? far : near) - ROW_PAD;
+  return lowest >= rows.top && highest <= rows.bottom;
+}
+
+/**
+ * Whether a piece of scenery can paint within the rows a band painter keeps, judged generously
+ * from its size; karts, items and the gate are always painted.
+ */
+function meetsRows(entry: Upright, camera: ChaseCamera, rows: ScreenRows, biome: string, daylight: boolean): boolean {
+  if (entry.kind === "sign") return spanMeetsRows(camera, entry.depth, 40, 60, rows);
+  if (entry.kind !== "site") return true;
+  const site = entry.thing as TracksideSite;
+  if (siteLook(site, biome, daylight) === "building") {
+    return !buildingBox(camera, site, box) || (box.bottom + ROW_PAD >= rows.top && box.top - ROW_PAD <= rows.bottom);
+  }
+  return spanMeetsRows(camera, entry.depth, 3 * site.size + 20, 2 * Math.max(site.height, site.size) + 40, rows);
+}
+
 export function paintUprights(frame: ChaseFrame): void {
   const { context, race, palette } = frame;
   const camera = frame.motion.camera;
   const biome = courseBiome(race.track);
   const uprights = collectUprights(race, frame.layout, camera, frame.width, frame.viewDistance);
   const seen = hiddenBuildings(uprights, camera, frame.width, frame.height, biome, race.daylight);
+  const rows = frame.rows;
   let named: Upright | undefined;
   for (let i = 0; i < uprights.length; i++) {
     if (seen.hidden[i]) continue;
     const entry = uprights[i];
+    if (rows && !meetsRows(entry, camera, rows, biome, race.daylight)) continue;
     // A building partly behind nearer ones is painted only where it can show.
     if (seen.left[i] < seen.right[i]) {
       context.save();
