@@ -118,7 +118,13 @@ export class DriftRenderer implements ChaseState, EffectState {
    * Paints the chase view on workers from now on, where the browser has them: the page's own
    * view, drawn every frame. Pictures read back at once (previews, the finish stage) stay here.
    */
-  paintOnWorkers(count = bandWorkerCount(globalThis.navigator?.hardwareConcurrency, (globalThis as { KR_CHASE_WORKERS?: unknown }).KR_CHASE_WORKERS)): void {
+  paintOnWorkers(
+    count = bandWorkerCount(
+      globalThis.navigator?.hardwareConcurrency,
+      (globalThis as { KR_CHASE_WORKERS?: unknown }).KR_CHASE_WORKERS,
+      (globalThis.navigator as { deviceMemory?: number } | undefined)?.deviceMemory,
+    ),
+  ): void {
     this.bands?.dispose();
     this.bands = undefined;
     this.bandWorkers = count;

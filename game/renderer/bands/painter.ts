@@ -20,14 +20,24 @@ import type { BandFrame, FromWorker, ToWorker } from "./protocol.ts";
 export const STALLED_FRAME_MS = 3000;
 export const STALLED_FRAMES = 120;
 
-/** Workers at most: each holds its own copies of the course pictures. */
-export const MAX_BAND_WORKERS = 4;
+/**
+ * Workers at most. Past six, each one's fixed share of a frame (its script and calls) outweighs
+ * its smaller band; and each holds its own copies of the course pictures and kept full-canvas
+ * pictures (about 140 MB at 1280×720), so devices that report less memory get fewer.
+ */
+export const MAX_BAND_WORKERS = 6;
 
-/** How many workers a device with this many cores gets; none where a second core is missing. */
-export function bandWorkerCount(cores: number | undefined, setting?: unknown): number {
+/** The most workers for a device reporting this much memory (GB); unreported counts as mid-range. */
+function memoryCap(memory: number | undefined): number {
+  if (!(typeof memory === "number" && memory > 0)) return 4;
+  return memory < 4 ? 2 : memory < 8 ? 4 : MAX_BAND_WORKERS;
+}
+
+/** How many workers a device with this many cores and GB of memory gets; none where a second core is missing. */
+export function bandWorkerCount(cores: number | undefined, setting?: unknown, memory?: number): number {
   if (typeof setting === "number" && Number.isInteger(setting) && setting >= 0) return Math.min(setting, 8);
   const count = Math.floor(cores ?? 1);
-  return count >= 2 ? Math.min(MAX_BAND_WORKERS, Math.max(2, count - 1)) : 0;
+  return count >= 2 ? Math.min(memoryCap(memory), Math.max(2, count - 1)) : 0;
 }
 
 interface InFlight {

@@ -152,3 +152,42 @@ describe("paintUprightKarts", () => {
     }
   });
 });
+
+describe("paintUprights kept to screen rows", () => {
+  it("skips scenery wholly outside the rows and still paints every kart", () => {
+    const player = { x: 200, y: 0 } as Car;
+    const race = raceWith({ cars: [player], player });
+    // A building and a tree-sized site 400 ahead, and a corner sign: all stand above the ground line.
+    const layout = { ...emptyLayout(), scenery: [site(400, 60, 20), site(380, -60, 6, { lamp: true })], signs: [{ x: 300, y: 40, angle: 0, turn: 1 as const }] };
+    let calls = 0;
+    const counting: object = new Proxy(function () {}, {
+      get: (_t, key) => (key === Symbol.toPrimitive ? () => 0 : counting),
+      apply: () => {
+        calls++;
+        return counting;
+      },
+    });
+    const paint = (rows?: { top: number; bottom: number }) => {
+      calls = 0;
+      let karts = 0;
+      useChaseKartPainter(() => karts++);
+      const frame = { context: counting, race, layout, motion: { camera }, palette: ["#000", "#111", "#222", "#333", "#444", "#555", "#666"], width: WIDTH, height: 300, viewDistance: 1500, clock: 0, rows };
+      paintUprights(frame as unknown as ChaseFrame);
+      return { calls, karts };
+    };
+    try {
+      // Painted once first: the layer's painters keep things from one frame to the next.
+      paint();
+      const whole = paint();
+      const around = paint({ top: 0, bottom: 300 });
+      const bare = paint({ top: 5000, bottom: 6000 });
+      expect(bare.karts).toBe(1);
+      expect(whole.karts).toBe(1);
+      expect(around.calls).toBe(whole.calls);
+      // The kart painter is a stand-in here, so what remains is the layer's own bookkeeping.
+      expect(bare.calls).toBeLessThan(whole.calls / 4);
+    } finally {
+      useChaseKartPainter(() => {});
+    }
+  });
+});
