@@ -111,13 +111,14 @@ describe("a view kept to a band of screen rows", () => {
     { name: "asphalt just under the horizon", layout: arcLayout(200, Infinity), eye: camera(-120, 0, 0), shape: asphalt, rows: [252, 300] },
     { name: "a sidewalk in a bend, a band near the bottom", layout: arcLayout(160, 420), eye: camera(-100, 60, 0.2), shape: sidewalk, rows: [480, 720] },
     { name: "asphalt seen at a slant, cut by the near plane", layout: arcLayout(200, Infinity), eye: camera(300, -150, 0.9), shape: asphalt, rows: [400, 720] },
-  ])("covers what the whole view covers within the rows: $name", ({ layout, eye, shape, rows: [top, bottom] }) => {
+    { name: "a sidewalk across the view, reaching far beyond its road", layout: arcLayout(200, Infinity), eye: camera(900, -260, 1.45), shape: sidewalk, rows: [335, 360], culls: false },
+  ])("covers what the whole view covers within the rows: $name", ({ layout, eye, shape, rows: [top, bottom], culls = true }) => {
     const lateral = 1.2 * ROAD_WIDTH;
     const whole = viewRoad(layout, eye, ROAD_WIDTH, FAR, lateral);
     const all = pathRecorder();
     traceStrip(all.context, whole, shape, 0.08);
     const banded = viewWithinRows(whole, top, bottom, lateral, 10);
-    expect(banded.visible).toBeLessThan(whole.visible);
+    if (culls) expect(banded.visible).toBeLessThan(whole.visible);
     const band = pathRecorder();
     traceStrip(band.context, banded, shape, 0.08);
     let covered = 0;

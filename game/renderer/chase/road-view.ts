@@ -113,8 +113,8 @@ const rowViews = new WeakMap<RoadView, RoadView>();
 /**
  * The visible segments whose pieces can reach screen rows top..bottom (logical pixels), for a
  * painter whose canvas keeps only those rows: the rest would be traced and filled for nothing.
- * Each segment is judged by every point of the sections its pieces reach, `lateral` units nearer
- * and farther (what passes lay beside the road) and up to `height` units above the ground. The
+ * Each segment is judged by the sections its pieces reach, across the road and `lateral` units
+ * outward either side (what passes lay beside it), and up to `height` units above the ground. The
  * result shares the view's camera-space points; runs of segments break where one is left out.
  */
 export function viewWithinRows(view: RoadView, top: number, bottom: number, lateral: number, height: number): RoadView {
@@ -132,17 +132,22 @@ export function viewWithinRows(view: RoadView, top: number, bottom: number, late
   const { horizon, focal, altitude } = view.camera;
   const last = view.layout.edges.length - 1;
   const rise = altitude - height;
+  // Depth changes linearly across a section and on outward along it (as outwardD places points).
+  const outward = lateral / view.roadWidth;
   let n = 0;
   for (let k = 0; k < view.visible; k++) {
     const i = view.order[k];
     let nearest = Infinity;
     let farthest = -Infinity;
-    for (let j = 4 * Math.max(0, i - 1 - REACH_BACK); j < 4 * Math.min(last, i + REACH_AHEAD) + 4; j++) {
-      if (d[j] < nearest) nearest = d[j];
-      if (d[j] > farthest) farthest = d[j];
+    for (let j = 4 * Math.max(0, i - 1 - REACH_BACK); j < 4 * Math.min(last, i + REACH_AHEAD) + 4; j += 4) {
+      const left = d[j];
+      const right = d[j + 3];
+      const beyond = (left - right) * outward;
+      nearest = Math.min(nearest, left, right, left + beyond, right - beyond);
+      farthest = Math.max(farthest, left, right, left + beyond, right - beyond);
     }
-    const near = Math.max(NEAR, nearest - lateral);
-    const far = Math.max(NEAR, farthest + lateral);
+    const near = Math.max(NEAR, nearest);
+    const far = Math.max(NEAR, farthest);
     const lowest = horizon + (focal * altitude) / near;
     const highest = horizon + (focal * rise) / (rise >= 0 ? far : near);
     if (lowest < top || highest > bottom) continue;
