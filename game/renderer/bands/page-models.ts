@@ -32,6 +32,11 @@ export class PageModels {
 
   constructor(private readonly globals: Globals = globalThis as Globals) {}
 
+  /** Whether the page has 3D models to ask. */
+  get present(): boolean {
+    return pageRig() !== undefined || pageDriverModels() !== undefined;
+  }
+
   /** The answers for this frame, or nothing when the page has no 3D models. */
   answers(frame: Omit<ChaseFrame, "context">, scale: number): ModelAnswers | undefined {
     const rig = pageRig();

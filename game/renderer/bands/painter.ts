@@ -10,7 +10,7 @@ import { PageArt } from "./page-art.ts";
 import { PageModels } from "./page-models.ts";
 import { plainRace } from "./plain-race.ts";
 import { balanceBands, evenBands } from "./plan.ts";
-import type { BandFrame, FromWorker, ToWorker } from "./protocol.ts";
+import type { BandFrame, FromWorker, ModelAnswers, ToWorker } from "./protocol.ts";
 
 /**
  * A frame this long on the workers, over this many display frames, means one of them stopped:
@@ -152,12 +152,8 @@ export class BandPainter {
     const race = plainRace(frame.race);
     const { layout: _layout, race: _race, ...shared } = frame;
     const layoutKey = this.layoutKey(frame.layout);
-    let models;
-    try {
-      models = this.models.answers(frame, scale);
-    } catch {
-      return false;
-    }
+    // The workers start on the layers below the karts while the page asks its 3D models.
+    const modelsFollow = this.models.present;
     const seq = ++this.seq;
     let done = () => {};
     const finished = new Promise<void>((resolve) => (done = resolve));
@@ -175,7 +171,7 @@ export class BandPainter {
           trackKey: layoutKey,
           race,
           cues: frame.cues === true,
-          models,
+          modelsFollow,
         };
         this.workers[band].postMessage({ type: "frame", ...message } satisfies ToWorker);
       }
@@ -183,14 +179,36 @@ export class BandPainter {
       // Something in this race cannot be copied (an online view carrying functions, say).
       flight.done();
       return false;
-    } finally {
-      // Each worker got its own copy of the model pictures.
-      for (const [, relayed] of [...(models?.frames ?? []), ...(models?.sprites ?? [])]) relayed?.bitmap.close();
     }
     this.target = canvas;
     this.inFlight = flight;
     this.askedDuring = 0;
-    return true;
+    return modelsFollow ? this.sendModels(frame, scale, seq, bands) : true;
+  }
+
+  /** The 3D models' answers for frame `seq`, to every worker that has it; false when they failed. */
+  private sendModels(frame: Omit<ChaseFrame, "context">, scale: number, seq: number, bands: number): boolean {
+    let models: ModelAnswers | undefined;
+    let answered = true;
+    try {
+      models = this.models.answers(frame, scale);
+    } catch {
+      answered = false;
+    }
+    try {
+      // The workers wait for this message, so it goes even when the models failed.
+      for (let band = 0; band < bands; band++) this.workers[band].postMessage({ type: "models", seq, models } satisfies ToWorker);
+    } catch {
+      this.dispose();
+      return false;
+    } finally {
+      // Each worker got its own copy of the model pictures.
+      for (const [, relayed] of [...(models?.frames ?? []), ...(models?.sprites ?? [])]) relayed?.bitmap.close();
+    }
+    if (answered) return true;
+    // The page paints this frame itself; what the workers paint of it is left unlaid.
+    this.drop();
+    return false;
   }
 
   /** The renderer painted a frame itself: a frame still on the workers would land over it. */

@@ -34,14 +34,19 @@ export interface BandFrame extends Omit<ChaseFrame, "context" | "layout" | "race
   trackKey: number;
   race: Omit<DrawnRace, "track">;
   cues: boolean;
-  models?: ModelAnswers;
+  /**
+   * The page's 3D models' answers follow in a message of their own: the worker paints the layers
+   * below the karts meanwhile.
+   */
+  modelsFollow: boolean;
 }
 
 export type ToWorker =
   | { type: "start"; overrides: ArtOverrides; base: string }
   | { type: "art"; url: string; bitmap: ImageBitmap }
   | { type: "track"; key: number; track: Track }
-  | ({ type: "frame" } & BandFrame);
+  | ({ type: "frame" } & BandFrame)
+  | { type: "models"; seq: number; models: ModelAnswers | undefined };
 
 export type FromWorker =
   | { type: "started" }

@@ -12,12 +12,47 @@ import { keepRigSprite } from "../karts/rig-sprites.ts";
 import type { DrawnRace } from "../types.ts";
 import { answerModels } from "./worker-models.ts";
 import { WorkerArt } from "./worker-art.ts";
-import type { BandFrame, FromWorker, ToWorker } from "./protocol.ts";
+import type { BandFrame, FromWorker, ModelAnswers, ToWorker } from "./protocol.ts";
 
 useChaseKartPainter(paintChaseKart);
 
 const port = self as unknown as { postMessage(message: FromWorker, transfer?: Transferable[]): void; onmessage: ((event: MessageEvent<ToWorker>) => void) | null };
 const send = (message: FromWorker, transfer: Transferable[] = []) => port.postMessage(message, transfer);
+
+/** The layers before the karts' need no answers from the page's 3D models. */
+const KARTS_FROM = Math.max(0, chaseLayers.findIndex((layer) => layer.name === "uprights"));
+const BELOW_KARTS = chaseLayers.slice(0, KARTS_FROM);
+const FROM_KARTS = chaseLayers.slice(KARTS_FROM);
+
+/**
+ * Frames waiting for the models' answers. The page sends them right after the frame, so they
+ * arrive once the layers below the karts are painted, and a frame always waits before they do.
+ */
+const waiting = new Map<number, (models: ModelAnswers | undefined) => void>();
+
+function modelsFor(seq: number): Promise<ModelAnswers | undefined> {
+  return new Promise((resolve) => waiting.set(seq, resolve));
+}
+
+function modelsArrived(seq: number, models: ModelAnswers | undefined): void {
+  const resolve = waiting.get(seq);
+  waiting.delete(seq);
+  if (resolve) resolve(models);
+  else {
+    // Answers for a frame that failed before it asked: let their pictures go.
+    for (const [, relayed] of [...(models?.frames ?? []), ...(models?.sprites ?? [])]) relayed?.bitmap.close();
+  }
+}
+
+function useModels(race: DrawnRace, models: ModelAnswers | undefined): void {
+  answerModels(race, models);
+  for (const [key, sprite] of models?.sprites ?? []) {
+    const copy = new OffscreenCanvas(sprite.bitmap.width, sprite.bitmap.height);
+    copy.getContext("2d")?.drawImage(sprite.bitmap, 0, 0);
+    sprite.bitmap.close();
+    keepRigSprite(key, { canvas: copy, size: sprite.size, anchor: sprite.anchor });
+  }
+}
 
 let art: WorkerArt | undefined;
 /** The chase layout the page paints now, known by the page's key for it. */
@@ -46,13 +81,7 @@ async function paintBand(frame: BandFrame): Promise<void> {
   if (canvas.width !== frame.backingWidth) canvas.width = frame.backingWidth;
   if (canvas.height !== frame.backingHeight) canvas.height = frame.backingHeight;
   const race = { ...frame.race, track: course.track } as DrawnRace;
-  answerModels(race, frame.models);
-  for (const [key, sprite] of frame.models?.sprites ?? []) {
-    const copy = new OffscreenCanvas(sprite.bitmap.width, sprite.bitmap.height);
-    copy.getContext("2d")?.drawImage(sprite.bitmap, 0, 0);
-    sprite.bitmap.close();
-    keepRigSprite(key, { canvas: copy, size: sprite.size, anchor: sprite.anchor });
-  }
+  const layout = course.layout;
   context.save();
   try {
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -63,7 +92,10 @@ async function paintBand(frame: BandFrame): Promise<void> {
     // The painters may leave out what lies wholly outside the band (a pixel's slack for edges).
     const scale = frame.height / frame.backingHeight;
     const rows = { top: (frame.top - 1) * scale, bottom: (frame.bottom + 1) * scale };
-    paintChaseLayers({ ...frame, context, race, layout: course.layout, rows }, chaseLayers);
+    const chase = { ...frame, context, race, layout, rows };
+    paintChaseLayers(chase, BELOW_KARTS);
+    useModels(race, frame.modelsFollow ? await modelsFor(frame.seq) : undefined);
+    paintChaseLayers(chase, FROM_KARTS);
   } catch (error) {
     context.reset?.();
     failed(frame, error);
@@ -93,6 +125,9 @@ port.onmessage = (event) => {
       break;
     case "frame":
       void paint(message);
+      break;
+    case "models":
+      modelsArrived(message.seq, message.models);
       break;
   }
 };
