@@ -158,8 +158,9 @@ export class BandPainter {
     let done = () => {};
     const finished = new Promise<void>((resolve) => (done = resolve));
     const flight: InFlight = { seq, started: performance.now(), waited: 0, cuts: this.cuts, backingWidth: canvas.width, backingHeight: height, parts: new Map(), costs: [], done, finished };
+    let posted = 0;
     try {
-      for (let band = 0; band < bands; band++) {
+      for (let band = 0; band < bands; band++, posted++) {
         this.sendLayout(band, layoutKey, frame.race.track);
         const message: BandFrame = {
           ...shared,
@@ -176,7 +177,9 @@ export class BandPainter {
         this.workers[band].postMessage({ type: "frame", ...message } satisfies ToWorker);
       }
     } catch {
-      // Something in this race cannot be copied (an online view carrying functions, say).
+      // Something in this race cannot be copied (an online view carrying functions, say). A
+      // worker that has the frame waits for the models' answers: it gets none, and finishes.
+      if (modelsFollow) for (let band = 0; band < posted; band++) this.workers[band].postMessage({ type: "models", seq, models: undefined } satisfies ToWorker);
       flight.done();
       return false;
     }
