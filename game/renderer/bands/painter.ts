@@ -10,7 +10,7 @@ import { PageArt } from "./page-art.ts";
 import { PageModels } from "./page-models.ts";
 import { plainRace } from "./plain-race.ts";
 import { balanceBands, evenBands } from "./plan.ts";
-import type { BandFrame, FromWorker, ModelAnswers, ToWorker } from "./protocol.ts";
+import { closeAnswers, type BandFrame, type FromWorker, type ModelAnswers, type ToWorker } from "./protocol.ts";
 
 /**
  * A frame this long on the workers, over this many display frames, means one of them stopped:
@@ -206,7 +206,7 @@ export class BandPainter {
       return false;
     } finally {
       // Each worker got its own copy of the model pictures.
-      for (const [, relayed] of [...(models?.frames ?? []), ...(models?.sprites ?? [])]) relayed?.bitmap.close();
+      closeAnswers(models);
     }
     if (answered) return true;
     // The page paints this frame itself; what the workers paint of it is left unlaid.

@@ -23,6 +23,11 @@ export interface ModelAnswers {
   sprites: [string, RelayedModelFrame][];
 }
 
+/** Lets go of the pictures in a set of answers (each side closes its own copies). */
+export function closeAnswers(models: ModelAnswers | undefined): void {
+  for (const [, relayed] of [...(models?.frames ?? []), ...(models?.sprites ?? [])]) relayed?.bitmap.close();
+}
+
 /** A chase frame as a worker paints it: the course is sent once and known by its key. */
 export interface BandFrame extends Omit<ChaseFrame, "context" | "layout" | "race" | "cues"> {
   seq: number;

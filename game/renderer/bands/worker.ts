@@ -12,7 +12,7 @@ import { keepRigSprite } from "../karts/rig-sprites.ts";
 import type { DrawnRace } from "../types.ts";
 import { answerModels } from "./worker-models.ts";
 import { WorkerArt } from "./worker-art.ts";
-import type { BandFrame, FromWorker, ModelAnswers, ToWorker } from "./protocol.ts";
+import { closeAnswers, type BandFrame, type FromWorker, type ModelAnswers, type ToWorker } from "./protocol.ts";
 
 useChaseKartPainter(paintChaseKart);
 
@@ -40,7 +40,7 @@ function modelsArrived(seq: number, models: ModelAnswers | undefined): void {
   if (resolve) resolve(models);
   else {
     // Answers for a frame that failed before it asked: let their pictures go.
-    for (const [, relayed] of [...(models?.frames ?? []), ...(models?.sprites ?? [])]) relayed?.bitmap.close();
+    closeAnswers(models);
   }
 }
 

@@ -163,15 +163,26 @@ const span: ScreenBox = { left: 0, top: 0, right: 0, bottom: 0 };
 /**
  * Per upright of the last `hiddenBuildings` call: 1 when a nearer building covers it wholly, and
  * for a building partly covered the screen x-span outside which nearer buildings cover it
- * (`left` below `right`; both NaN when nothing is known to be covered).
+ * (`left` below `right`; both NaN when nothing is known to be covered); and for a building the
+ * screen rows its box spans (`top`, `bottom`; NaN when it has none).
  */
 export interface BuildingCover {
   hidden: Uint8Array;
   left: Float64Array;
   right: Float64Array;
+  top: Float64Array;
+  bottom: Float64Array;
 }
 
-let covered: BuildingCover = { hidden: new Uint8Array(64), left: new Float64Array(64), right: new Float64Array(64) };
+const coverOf = (size: number): BuildingCover => ({
+  hidden: new Uint8Array(size),
+  left: new Float64Array(size),
+  right: new Float64Array(size),
+  top: new Float64Array(size),
+  bottom: new Float64Array(size),
+});
+
+let covered = coverOf(64);
 
 /**
  * Finds the buildings that nearer buildings, painted after them, cover wholly on screen (they
@@ -187,19 +198,22 @@ export function hiddenBuildings(
   daylight: boolean,
 ): BuildingCover {
   if (covered.hidden.length < uprights.length) {
-    const size = 2 * uprights.length;
-    covered = { hidden: new Uint8Array(size), left: new Float64Array(size), right: new Float64Array(size) };
+    covered = coverOf(2 * uprights.length);
   }
-  const { hidden, left, right } = covered;
+  const { hidden, left, right, top, bottom } = covered;
   cover.reset(width, height);
   for (let i = uprights.length - 1; i >= 0; i--) {
     hidden[i] = 0;
     left[i] = NaN;
     right[i] = NaN;
+    top[i] = NaN;
+    bottom[i] = NaN;
     const entry = uprights[i];
     if (entry.kind !== "site") continue;
     const site = entry.thing as TracksideSite;
     if (siteLook(site, biome, daylight) !== "building" || !buildingBox(camera, site, box)) continue;
+    top[i] = box.top;
+    bottom[i] = box.bottom;
     if (!cover.visibleSpan(box.left, box.top, box.right, box.bottom, span)) {
       hidden[i] = 1;
       continue;
@@ -243,15 +257,16 @@ function spanMeetsRows(camera: ChaseCamera, depth: number, reach: number, height
 }
 
 /**
- * Whether a piece of scenery can paint within the rows a band painter keeps, judged generously
- * from its size; karts, items and the gate are always painted.
+ * Whether upright i can paint within the rows a band painter keeps: a building by its screen
+ * box, other scenery judged generously from its size; karts, items and the gate always paint.
  */
-function meetsRows(entry: Upright, camera: ChaseCamera, rows: ScreenRows, biome: string, daylight: boolean): boolean {
+function meetsRows(uprights: readonly Upright[], i: number, seen: BuildingCover, camera: ChaseCamera, rows: ScreenRows, biome: string, daylight: boolean): boolean {
+  const entry = uprights[i];
   if (entry.kind === "sign") return spanMeetsRows(camera, entry.depth, 40, 60, rows);
   if (entry.kind !== "site") return true;
   const site = entry.thing as TracksideSite;
   if (siteLook(site, biome, daylight) === "building") {
-    return !buildingBox(camera, site, box) || (box.bottom + ROW_PAD >= rows.top && box.top - ROW_PAD <= rows.bottom);
+    return !(seen.top[i] <= seen.bottom[i]) || (seen.bottom[i] + ROW_PAD >= rows.top && seen.top[i] - ROW_PAD <= rows.bottom);
   }
   return spanMeetsRows(camera, entry.depth, 3 * site.size + 20, 2 * Math.max(site.height, site.size) + 40, rows);
 }
@@ -267,7 +282,7 @@ export function paintUprights(frame: ChaseFrame): void {
   for (let i = 0; i < uprights.length; i++) {
     if (seen.hidden[i]) continue;
     const entry = uprights[i];
-    if (rows && !meetsRows(entry, camera, rows, biome, race.daylight)) continue;
+    if (rows && !meetsRows(uprights, i, seen, camera, rows, biome, race.daylight)) continue;
     // A building partly behind nearer ones is painted only where it can show.
     if (seen.left[i] < seen.right[i]) {
       context.save();
