@@ -27,11 +27,16 @@ export async function withoutArt(page: Page): Promise<void> {
  * and returns the last frame as a PNG data URL. The scenery is drawn without the karts (their
  * painters are not part of what the references hold), and Math.random is seeded so the drift
  * particles fall the same way every run. With `workers`, the renderer paints on that many workers
- * and the last frame is one they painted (it fails when they never took over).
+ * and the last frame is one they painted (it fails when they never took over). With `art`, the
+ * course's pictures are loaded first (for a page that lets the art files through); `width` and
+ * `height` change the canvas size.
  */
-export async function fixedFrame(page: Page, trackId: string, daylight: boolean | undefined, ticks: number, workers = 0): Promise<string> {
+export async function fixedFrame(
+  page: Page, trackId: string, daylight: boolean | undefined, ticks: number, workers = 0,
+  { art = false, width = FRAME_WIDTH, height = FRAME_HEIGHT }: { art?: boolean; width?: number; height?: number } = {},
+): Promise<string> {
   return page.evaluate(
-    async ({ trackId, daylight, ticks, width, height, workers }) => {
+    async ({ trackId, daylight, ticks, width, height, workers, art }) => {
       let seed = 12345;
       Math.random = () => {
         seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
@@ -47,6 +52,12 @@ export async function fixedFrame(page: Page, trackId: string, daylight: boolean 
       if (workers > 0) renderer.paintOnWorkers(workers);
       const race = engine.createRace({ trackId, mode: "race", daylight });
       const bare = Object.create(race, { cars: { value: [] } }) as typeof race;
+      if (art) {
+        renderer.prepareTrackArt(race.track, race.daylight);
+        const store = renderer.art as unknown as { panoramas: Map<string, HTMLImageElement | undefined>; startup: Record<string, unknown> };
+        const pending = () => [...store.panoramas.values(), ...Object.values(store.startup)].some((image) => image instanceof HTMLImageElement && !image.complete);
+        for (let wait = 0; wait < 200 && pending(); wait++) await new Promise((done) => setTimeout(done, 25));
+      }
       const turn = (a: number, b: number) => Math.atan2(Math.sin(b - a), Math.cos(b - a));
       for (let i = 0; i < ticks; i++) {
         const car = race.player;
@@ -68,7 +79,7 @@ export async function fixedFrame(page: Page, trackId: string, daylight: boolean 
       canvas.remove();
       return url;
     },
-    { trackId, daylight, ticks, width: FRAME_WIDTH, height: FRAME_HEIGHT, workers },
+    { trackId, daylight, ticks, width, height, workers, art },
   );
 }
 

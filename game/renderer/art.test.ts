@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { CourseArt, imageReady, PANORAMA_LIMIT, SIZE_STAMP } from "./art.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { bestSmoothing, CourseArt, imageReady, PANORAMA_LIMIT, SIZE_STAMP, usePictureQuality } from "./art.ts";
 
 /** Images that never arrive until a test says so; requests are logged by URL. */
 function fakeLoader() {
@@ -93,5 +93,28 @@ describe("imageReady", () => {
     ["decoded", { complete: true, naturalWidth: 32 }, true],
   ])("%s → %s", (_name, image, expected) => {
     expect(imageReady(image as HTMLImageElement | undefined)).toBe(expected);
+  });
+});
+
+describe("bestSmoothing", () => {
+  afterEach(() => usePictureQuality("high"));
+  const picture = { naturalWidth: 64, naturalHeight: 32, width: 64, height: 32 } as unknown as HTMLImageElement;
+  const drawnCanvas = { width: 64, height: 32 } as unknown as HTMLCanvasElement;
+  const context = (a: number, d: number) => ({ getTransform: () => ({ a, b: 0, c: 0, d }) }) as unknown as CanvasRenderingContext2D;
+
+  it("asks for high wherever the page's canvas was not found to scale pictures otherwise", () => {
+    expect(bestSmoothing(context(1, 1), picture, 1)).toBe("high");
+  });
+
+  it.each([
+    { what: "a picture drawn larger", source: picture, scale: 1.2, ratio: 1, quality: "low" },
+    { what: "a picture drawn at half size", source: picture, scale: 0.5, ratio: 1, quality: "low" },
+    { what: "a picture drawn smaller than half", source: picture, scale: 0.45, ratio: 1, quality: "high" },
+    { what: "a picture at 0.3 units per pixel on a 2× canvas", source: picture, scale: 0.3, ratio: 2, quality: "low" },
+    { what: "a picture at 0.8 units per pixel on a 0.5× canvas", source: picture, scale: 0.8, ratio: 0.5, quality: "high" },
+    { what: "a drawn canvas", source: drawnCanvas, scale: 1, ratio: 1, quality: "high" },
+  ] as const)("gives the page's way to $what", ({ source, scale, ratio, quality }) => {
+    usePictureQuality("low");
+    expect(bestSmoothing(context(ratio, ratio), source, scale)).toBe(quality);
   });
 });

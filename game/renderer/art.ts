@@ -19,6 +19,29 @@ export function useImageSource(load: ImageLoader | undefined): void {
   imageSource = load;
 }
 
+/**
+ * The smoothing art pictures are scaled with where "high" is asked, down to half size. A page's
+ * canvas may scale an image element its own way whatever the quality asked (past half size it
+ * takes a smaller copy first); a painting worker draws copies of the pictures, which a canvas
+ * does scale as asked, so it is told what the page's canvas gives and draws them the same way.
+ */
+let pictureSmoothing: ImageSmoothingQuality = "high";
+
+export function usePictureQuality(quality: ImageSmoothingQuality): void {
+  pictureSmoothing = quality;
+}
+
+/**
+ * The smoothing to draw `source` with where the best is wanted, `scale` units of the context per
+ * source pixel (the context's transform turns them into device pixels).
+ */
+export function bestSmoothing(context: CanvasRenderingContext2D, source: CanvasImageSource, scale: number): ImageSmoothingQuality {
+  if (pictureSmoothing === "high" || typeof (source as { naturalWidth?: unknown }).naturalWidth !== "number") return "high";
+  const m = typeof context.getTransform === "function" ? context.getTransform() : undefined;
+  const device = m ? Math.min(Math.hypot(m.a, m.b), Math.hypot(m.c, m.d)) : 1;
+  return scale * device >= 0.5 ? pictureSmoothing : "high";
+}
+
 /** Starts loading an image, or nothing where the platform cannot load images. */
 export function loadImage(url: string): HTMLImageElement | undefined {
   if (imageSource) return imageSource(url);

@@ -55,3 +55,47 @@ export class PageArt {
     );
   }
 }
+
+/** Scales at which a canvas may treat "high" smoothing apart: up, and down to no less than half. */
+const PROBE_SIZES = [13, 3] as const;
+
+/**
+ * How this page's canvas scales an image element asked for "high" smoothing: "low" where it gives
+ * exactly what "low" gives (some browsers hand image elements to their own scaler), else "high".
+ * The workers draw copies of the pictures, which a canvas does honour, so they are told.
+ */
+export async function pagePictureQuality(): Promise<ImageSmoothingQuality> {
+  try {
+    const source = document.createElement("canvas");
+    source.width = source.height = 5;
+    const pattern = source.getContext("2d");
+    if (!pattern) return "high";
+    // Every pixel its own colour, so that any filter wider than the nearest two shows.
+    for (let i = 0; i < 25; i++) {
+      pattern.fillStyle = `rgb(${(i * 97) % 256} ${(i * 53) % 256} ${(i * 181) % 256})`;
+      pattern.fillRect(i % 5, Math.floor(i / 5), 1, 1);
+    }
+    const image = new Image();
+    image.src = source.toDataURL();
+    await image.decode();
+    const target = document.createElement("canvas");
+    const context = target.getContext("2d");
+    if (!context) return "high";
+    for (const size of PROBE_SIZES) {
+      target.width = target.height = size;
+      const scaled = (quality: ImageSmoothingQuality) => {
+        context.clearRect(0, 0, size, size);
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = quality;
+        context.drawImage(image, 0, 0, size, size);
+        return context.getImageData(0, 0, size, size).data;
+      };
+      const high = scaled("high");
+      const low = scaled("low");
+      if (high.some((value, i) => value !== low[i])) return "high";
+    }
+    return "low";
+  } catch {
+    return "high";
+  }
+}

@@ -6,7 +6,7 @@ import type { Track } from "../../engine/index.ts";
 import { artOverrides } from "../config.ts";
 import type { ChaseFrame } from "../chase/frame.ts";
 import type { ChaseLayout } from "../chase/road.ts";
-import { PageArt } from "./page-art.ts";
+import { PageArt, pagePictureQuality } from "./page-art.ts";
 import { PageModels } from "./page-models.ts";
 import { plainRace } from "./plain-race.ts";
 import { balanceBands, evenBands } from "./plan.ts";
@@ -99,15 +99,15 @@ export class BandPainter {
       this.post({ type: "art", url, bitmap });
       bitmap.close();
     });
-    const start: ToWorker = { type: "start", overrides: artOverrides(), base: location.href };
     for (let i = 0; i < count; i++) {
       const worker = makeWorker();
       worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(i, event.data);
       worker.onerror = () => this.dispose();
-      worker.postMessage(start);
       this.workers.push(worker);
       this.layoutSent.push(0);
     }
+    // The workers start once they know how the page scales pictures; none paints before.
+    void pagePictureQuality().then((pictures) => this.post({ type: "start", overrides: artOverrides(), base: location.href, pictures }));
   }
 
   /** Every worker has started and holds the pictures it asked for. */

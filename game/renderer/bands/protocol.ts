@@ -47,7 +47,8 @@ export interface BandFrame extends Omit<ChaseFrame, "context" | "layout" | "race
 }
 
 export type ToWorker =
-  | { type: "start"; overrides: ArtOverrides; base: string }
+  /** `pictures`: the smoothing the page's canvas scales art pictures with where "high" is asked. */
+  | { type: "start"; overrides: ArtOverrides; base: string; pictures: ImageSmoothingQuality }
   | { type: "art"; url: string; bitmap: ImageBitmap }
   | { type: "track"; key: number; track: Track }
   | ({ type: "frame" } & BandFrame)

@@ -2,7 +2,7 @@
 // and sends that band back as a bitmap. Every worker runs the same painters on the same frame
 // data, so the bands meet without a seam.
 import type { Track } from "../../engine/index.ts";
-import { courseArt, useImageSource } from "../art.ts";
+import { courseArt, useImageSource, usePictureQuality } from "../art.ts";
 import { useArtOverrides } from "../config.ts";
 import { chaseLayers, paintChaseLayers } from "../chase/layers.ts";
 import { prepareChase, type ChaseLayout } from "../chase/road.ts";
@@ -112,6 +112,7 @@ port.onmessage = (event) => {
   switch (message.type) {
     case "start":
       useArtOverrides(message.overrides);
+      usePictureQuality(message.pictures);
       art = new WorkerArt(message.base, (url) => send({ type: "want", url }));
       useImageSource(art.load);
       courseArt.requestStartup();

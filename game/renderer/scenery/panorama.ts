@@ -1,6 +1,6 @@
 // The HD panorama band behind the horizon: a crop that pans as the camera turns, with animated
 // water (or drifting mist), pulsing city lights at night, and a blend into the ground.
-import { courseArt, imageReady } from "../art.ts";
+import { bestSmoothing, courseArt, imageReady } from "../art.ts";
 import { panoramaKey } from "../art-paths.ts";
 import { radialSprite, type Offscreen } from "../offscreen.ts";
 import { randomSequence } from "../random.ts";
@@ -99,7 +99,7 @@ export function paintPanoramaImage(
   const crop = panoramaCrop(image.naturalWidth, image.naturalHeight, width, height, camera);
   const B = crop.band;
   context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = "high";
+  context.imageSmoothingQuality = bestSmoothing(context, image, Math.min(width / crop.width, B / crop.height));
   context.drawImage(image, crop.x, crop.y, crop.width, crop.height, 0, 0, width, B);
   if (!camera.reduceMotion) {
     const outline = Object.hasOwn(panoramaWater, key) ? panoramaWater[key] : undefined;

@@ -1,6 +1,6 @@
 // Photographic backdrops used when a course's panorama is missing: a landscape photo for the
 // open courses, and for the metro a 360° street photo mapped column by column.
-import { courseArt, imageReady } from "../art.ts";
+import { bestSmoothing, courseArt, imageReady } from "../art.ts";
 import { landscapeKey } from "../art-paths.ts";
 import { tint } from "../tints.ts";
 import type { ChaseCamera } from "../types.ts";
@@ -25,7 +25,7 @@ export function paintLandscape(context: CanvasRenderingContext2D, image: Photo, 
   // The coast and garden photos are daylight pictures; at night they are dimmed.
   if (!daylight && (key === "coast" || key === "garden")) context.filter = "brightness(0.66) saturate(0.88)";
   context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = "high";
+  context.imageSmoothingQuality = bestSmoothing(context, image, Math.min(width / cropWidth, B / cropHeight));
   context.drawImage(image, cropX, 0.018 * ih, cropWidth, cropHeight, 0, 0, width, B);
   context.restore();
   const colour = daylight ? "#849ba895" : "#101a2eb8";
@@ -64,7 +64,6 @@ export function paintStreetPhoto(context: CanvasRenderingContext2D, image: Photo
   context.save();
   context.globalAlpha = daylight ? 0.94 : 0.89;
   context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = "high";
   for (let x = 0; x < width; x += column) {
     const a = Math.atan((x - camera.cx) / camera.focal);
     const b = Math.atan((x + column - camera.cx) / camera.focal);
@@ -72,6 +71,7 @@ export function paintStreetPhoto(context: CanvasRenderingContext2D, image: Photo
     if (start < 0) start += pw;
     const span = Math.max(1, ((b - a) / turn) * pw);
     const w = column + 0.35;
+    context.imageSmoothingQuality = bestSmoothing(context, image, Math.min(w / span, bottom / sh));
     if (start + span <= pw) {
       context.drawImage(image, start, sy, span, sh, x, 0, w, bottom);
     } else {
