@@ -158,9 +158,11 @@ export class BandPainter {
     let done = () => {};
     const finished = new Promise<void>((resolve) => (done = resolve));
     const flight: InFlight = { seq, started: performance.now(), waited: 0, cuts: this.cuts, backingWidth: canvas.width, backingHeight: height, parts: new Map(), costs: [], done, finished };
-    let posted = 0;
+    // The band that took longest last time starts first: the frame waits for the slowest.
+    const order = Array.from({ length: bands }, (_, band) => band).sort((a, b) => (this.costs[b] ?? 0) - (this.costs[a] ?? 0));
+    const posted: number[] = [];
     try {
-      for (let band = 0; band < bands; band++, posted++) {
+      for (const band of order) {
         this.sendLayout(band, layoutKey, frame.race.track);
         const message: BandFrame = {
           ...shared,
@@ -175,22 +177,23 @@ export class BandPainter {
           modelsFollow,
         };
         this.workers[band].postMessage({ type: "frame", ...message } satisfies ToWorker);
+        posted.push(band);
       }
     } catch {
       // Something in this race cannot be copied (an online view carrying functions, say). A
       // worker that has the frame waits for the models' answers: it gets none, and finishes.
-      if (modelsFollow) for (let band = 0; band < posted; band++) this.workers[band].postMessage({ type: "models", seq, models: undefined } satisfies ToWorker);
+      if (modelsFollow) for (const band of posted) this.workers[band].postMessage({ type: "models", seq, models: undefined } satisfies ToWorker);
       flight.done();
       return false;
     }
     this.target = canvas;
     this.inFlight = flight;
     this.askedDuring = 0;
-    return modelsFollow ? this.sendModels(frame, scale, seq, bands) : true;
+    return modelsFollow ? this.sendModels(frame, scale, seq, order) : true;
   }
 
   /** The 3D models' answers for frame `seq`, to every worker that has it; false when they failed. */
-  private sendModels(frame: Omit<ChaseFrame, "context">, scale: number, seq: number, bands: number): boolean {
+  private sendModels(frame: Omit<ChaseFrame, "context">, scale: number, seq: number, order: readonly number[]): boolean {
     let models: ModelAnswers | undefined;
     let answered = true;
     try {
@@ -200,7 +203,7 @@ export class BandPainter {
     }
     try {
       // The workers wait for this message, so it goes even when the models failed.
-      for (let band = 0; band < bands; band++) this.workers[band].postMessage({ type: "models", seq, models } satisfies ToWorker);
+      for (const band of order) this.workers[band].postMessage({ type: "models", seq, models } satisfies ToWorker);
     } catch {
       this.dispose();
       return false;
