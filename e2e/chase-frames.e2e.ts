@@ -63,17 +63,22 @@ describe("chase frames match their references", () => {
   }, 60_000);
 
   // The workers draw copies of the course pictures, which a canvas may scale otherwise than the
-  // page's image elements: with the art, at a phone's size, a night on workers is still the
-  // page's picture (the street photo and the panorama are drawn at about half size there).
-  it.skipIf(UPDATE).each([FRAMES[0], FRAMES[3]])("$name with its art on workers at 844×390", async ({ trackId, daylight, ticks }) => {
-    const size = { width: 844, height: 390 };
+  // page's image elements: with the art, a night on workers is still the page's picture, at a
+  // phone's size (the street photo and the panorama drawn at about half size) and a desktop's
+  // (wall and road textures copied at other scales).
+  it.skipIf(UPDATE).each([
+    { ...FRAMES[0], width: 844, height: 390 },
+    { ...FRAMES[3], width: 844, height: 390 },
+    { ...FRAMES[0], width: 1280, height: 720 },
+  ])("$name with its art on workers at $width×$height", async ({ trackId, daylight, ticks, width, height }) => {
+    const size = { width, height };
     const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
     const faults = watchFaults(page);
     await page.goto(inject("baseUrl"));
     await page.waitForFunction(() => window.DriftEngine !== undefined && window.DriftRenderer !== undefined);
     const banded = await fixedFrame(page, trackId, daylight, ticks, 3, { art: true, ...size });
     const difference = await compareFrames(page, await fixedFrame(page, trackId, daylight, ticks, 0, { art: true, ...size }), banded);
-    expect(difference.mean, "mean difference").toBeLessThan(0.1);
+    expect(difference.mean, "mean difference").toBeLessThan(0.05);
     expect(difference.far, "share of pixels off by more than 16").toBeLessThan(0.0005);
     expect(faults()).toEqual([]);
     await page.close();

@@ -66,6 +66,8 @@ export async function fixedFrame(
         race.step(1 / 60, { throttle: true, steer: Math.max(-1, Math.min(1, delta * 2.4)), drift: Math.abs(delta) > 0.35 && car.speed > 160, boost: car.boost >= 80 });
         (race as { renderThrottle?: boolean }).renderThrottle = true;
         const laid = renderer.paintingOnWorkers;
+        // Held at full detail: on workers the detail switch reads how long a frame took to come back.
+        renderer.frameBudget = 1 / 60;
         renderer.draw(bare, 1 / 60);
         if (workers > 0) {
           await renderer.painted();

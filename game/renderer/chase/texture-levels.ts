@@ -6,6 +6,7 @@
 // the copy whose texels come closest to one screen pixel, the nearest texel is what filtering
 // would have given to within a fraction of a texel: the picture is the same at a fraction of
 // the cost, and far walls shimmer less than a filtered full-size texture minified many times.
+import { bestSmoothing } from "../art.ts";
 import { offscreen, type Offscreen } from "../offscreen.ts";
 
 /** Scales of the copies: 1/16 of the image up to 4 times it (small road textures stretch a lot). */
@@ -80,12 +81,13 @@ function copyAt(image: CanvasImageSource, scale: number): CanvasImageSource | nu
       while (scale < 1 && (sw / 2 >= w * 1.5 || sh / 2 >= h * 1.5)) {
         const half = offscreen(Math.max(1, Math.round(sw / 2)), Math.max(1, Math.round(sh / 2)));
         if (!half) break;
-        half.context.imageSmoothingQuality = "high";
+        half.context.imageSmoothingQuality = bestSmoothing(half.context, source, half.canvas.width / sw);
         half.context.drawImage(source, 0, 0, sw, sh, 0, 0, half.canvas.width, half.canvas.height);
         source = half.canvas;
         sw = half.canvas.width;
         sh = half.canvas.height;
       }
+      surface.context.imageSmoothingQuality = bestSmoothing(surface.context, source, Math.min(w / sw, h / sh));
       surface.context.drawImage(source, 0, 0, sw, sh, 0, 0, w, h);
       copy = surface.canvas;
     }
