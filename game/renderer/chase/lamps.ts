@@ -2,7 +2,7 @@
 // soft halo. The post itself is a box object (buildings.ts).
 import { clamp } from "../../engine/index.ts";
 import type { TracksideSite } from "./layout.ts";
-import { NEAR } from "./project.ts";
+import { NEAR, outsideRows } from "./project.ts";
 import { radialSprite, type Offscreen } from "../offscreen.ts";
 import { tint } from "../tints.ts";
 import type { ChaseCamera, Palette } from "../types.ts";
@@ -46,6 +46,8 @@ export function trackLampGlow(context: CanvasRenderingContext2D, camera: ChaseCa
   const x = camera.cx + (camera.focal * lateral) / d;
   const y = camera.horizon + (camera.focal * drop) / d;
   if (x < -radius || x > 2 * camera.cx + radius) return;
+  // The halo, and the trail, which runs from the lamp towards the horizon.
+  if (outsideRows(Math.min(y - radius, camera.horizon), Math.max(y + radius, camera.horizon), 2)) return;
 
   if (flow > TRAIL_FLOW && d < TRAIL_REACH) {
     const deep = d + 51 * flow;

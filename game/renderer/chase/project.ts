@@ -9,6 +9,7 @@ import type { Point } from "../../engine/index.ts";
 import { tint } from "../tints.ts";
 import { levelPattern, textureSize, wallLevel } from "./texture-levels.ts";
 import type { ChaseCamera } from "../types.ts";
+import type { ScreenRows } from "./frame.ts";
 
 /** Nearest depth that is drawn, and the farthest at full detail. */
 export const NEAR = 18;
@@ -90,6 +91,22 @@ function outsideSpan(minX: number, maxX: number): boolean {
   return maxX < span.left || minX > span.right;
 }
 
+/**
+ * While set, the screen rows the canvas keeps (a band painter's): polygons, wall images and glow
+ * lines wholly outside them are skipped, with a pixel's slack for antialiased edges.
+ */
+const rowSpan = { top: -Infinity, bottom: Infinity };
+
+export function setVisibleRows(rows: ScreenRows | undefined): void {
+  rowSpan.top = rows ? rows.top : -Infinity;
+  rowSpan.bottom = rows ? rows.bottom : Infinity;
+}
+
+/** Whether screen rows minY..maxY, grown by `pad` either way, miss the rows being kept. */
+export function outsideRows(minY: number, maxY: number, pad = 1): boolean {
+  return maxY + pad < rowSpan.top || minY - pad > rowSpan.bottom;
+}
+
 export function beginPolygon(): void {
   count = 0;
 }
@@ -163,6 +180,16 @@ export function tracePolygon(context: CanvasRenderingContext2D, camera: ChaseCam
   }
   const area = screenArea(n);
   if (frontOnly && area <= 0) return false;
+  if (rowSpan.top > -Infinity || rowSpan.bottom < Infinity) {
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < n; i++) {
+      if (outY[i] < minY) minY = outY[i];
+      if (outY[i] > maxY) maxY = outY[i];
+    }
+    // Traced all the same as far as the caller knows: it fills nothing there.
+    if (outsideRows(minY, maxY)) return true;
+  }
   // Every sub-path goes out clockwise on screen: many polygons of one colour share a path and
   // one fill, and under the non-zero rule two overlapping ones of opposite turn would cancel
   // into a hole (a barrier seen from behind across a hairpin, say).
@@ -241,6 +268,16 @@ export function strokeGlowLine(context: CanvasRenderingContext2D, camera: ChaseC
   }
   if (left || right) return;
   const r = Math.min(10, Math.max(0.6, (camera.focal * weight) / (lineD[0] + 8)));
+  if (rowSpan.top > -Infinity || rowSpan.bottom < Infinity) {
+    let minY = Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < lineCount; i++) {
+      minY = Math.min(minY, lineY[i]);
+      maxY = Math.max(maxY, lineY[i]);
+    }
+    // The widest of the three strokes, with round ends, reaches 2r past the line.
+    if (outsideRows(minY, maxY, 2 * r + 1)) return;
+  }
   context.beginPath();
   context.moveTo(lineX[0], lineY[0]);
   for (let i = 1; i < lineCount; i++) context.lineTo(lineX[i], lineY[i]);
@@ -460,6 +497,7 @@ function mapTriangle(
   const den = (u1 - u0) * (v2 - v0) - (u2 - u0) * (v1 - v0);
   if (den === 0) return;
   if (outsideSpan(Math.min(x0, x1, x2) - SEAM, Math.max(x0, x1, x2) + SEAM)) return;
+  if (outsideRows(Math.min(y0, y1, y2), Math.max(y0, y1, y2), SEAM + 1)) return;
   const a = ((x1 - x0) * (v2 - v0) - (x2 - x0) * (v1 - v0)) / den;
   const b = ((y1 - y0) * (v2 - v0) - (y2 - y0) * (v1 - v0)) / den;
   const c = ((x2 - x0) * (u1 - u0) - (x1 - x0) * (u2 - u0)) / den;
@@ -662,6 +700,7 @@ function paintStrip(
   if (outsideSpan(from, to)) return;
   const l = uprightEdge(strip.a, camera, b0, b1, t0, t1, fromU, Number.isNaN(fromU) ? from : NaN);
   const r = uprightEdge(strip.b, camera, b0, b1, t0, t1, toU, Number.isNaN(toU) ? to : NaN);
+  if (outsideRows(Math.min(l.top, r.top, l.bottom, r.bottom), Math.max(l.top, r.top, l.bottom, r.bottom))) return;
   const sl = crop.x + l.u * crop.width;
   const sr = crop.x + r.u * crop.width;
   const top = crop.y;

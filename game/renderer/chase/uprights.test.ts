@@ -4,6 +4,7 @@ import type { ChaseLayout, TracksideSite } from "./layout.ts";
 import { NEAR } from "./project.ts";
 import type { ChaseCamera, DrawnRace, GhostPose } from "../types.ts";
 import type { ChaseFrame } from "./frame.ts";
+import { pathRecorder, type Piece } from "../test-recorder.ts";
 import { CAR_MARGIN, collectUprights, DEFAULT_SIZE, paintUprightKarts, paintUprights, SIZE_MARGIN, useChaseKartPainter } from "./uprights.ts";
 
 const WIDTH = 800;
@@ -189,5 +190,42 @@ describe("paintUprights kept to screen rows", () => {
     } finally {
       useChaseKartPainter(() => {});
     }
+  });
+});
+
+describe("paintUprights kept to screen rows, piece by piece", () => {
+  it("leaves out only the walls, windows, glow lines and halos that miss the rows", () => {
+    const metro = tracks.find((t) => t.id === "metro")!;
+    const player = { x: 120, y: 0 } as Car;
+    const race = raceWith({ track: metro, cars: [player], player, daylight: false });
+    // Buildings near and far on both sides, lamps and a sign: tall pieces that cross the rows, and
+    // windows, tops and halos that lie wholly above or below them.
+    const layout = {
+      ...emptyLayout(),
+      scenery: [site(260, 70, 18, { height: 60 }), site(420, -90, 24, { height: 90 }), site(700, 120, 30, { height: 140 }), site(300, -40, 3, { lamp: true }), site(520, 45, 3, { lamp: true })],
+      signs: [{ x: 340, y: 50, angle: 0, turn: 1 as const }],
+    };
+    const rows = { top: 150, bottom: 202 };
+    const paint = (kept?: typeof rows): Piece[] => {
+      const { context, pieces } = pathRecorder();
+      useChaseKartPainter(() => {});
+      const frame = { context, race, layout, motion: { camera }, palette: ["#000", "#111", "#222", "#333", "#444", "#555", "#666"], width: WIDTH, height: 300, viewDistance: 1500, clock: 0, rows: kept };
+      paintUprights(frame as unknown as ChaseFrame);
+      return pieces;
+    };
+    paint();
+    const whole = paint();
+    const banded = paint(rows);
+    const reaches = (piece: Piece) => piece.bottom + piece.reach + 1 >= rows.top && piece.top - piece.reach - 1 <= rows.bottom;
+    const count = (pieces: Piece[]) => pieces.reduce((counts, piece) => counts.set(piece.key, (counts.get(piece.key) ?? 0) + 1), new Map<string, number>());
+    const kept = count(banded);
+    const all = count(whole);
+    // Everything that reaches the rows is painted as before, and nothing new is.
+    for (const [key, n] of count(whole.filter(reaches))) expect(kept.get(key) ?? 0, key).toBe(n);
+    for (const [key, n] of kept) expect(n, key).toBeLessThanOrEqual(all.get(key) ?? 0);
+    // The scene has pieces on both sides of the rows, and they are what is left out.
+    expect(whole.some((piece) => piece.bottom < rows.top - 20)).toBe(true);
+    expect(whole.some((piece) => piece.top > rows.bottom + 20)).toBe(true);
+    expect(banded.length).toBeLessThan(whole.filter(reaches).length + (whole.length - whole.filter(reaches).length) / 2);
   });
 });

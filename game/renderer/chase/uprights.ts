@@ -4,7 +4,7 @@
 import { clamp, courseBiome, launchHeight, type Attack, type Car, type ItemBox, type Race, type Track } from "../../engine/index.ts";
 import type { ChaseFrame, ScreenRows } from "./frame.ts";
 import type { ChaseLayout, CornerSign, TracksideSite } from "./layout.ts";
-import { clearVisibleSpan, NEAR, setVisibleSpan } from "./project.ts";
+import { clearVisibleSpan, NEAR, setVisibleRows, setVisibleSpan } from "./project.ts";
 import { paintItemIcon, paintRocket } from "../effects/item-effects.ts";
 import { finishGateDepth, finishPortal } from "./finish-gate.ts";
 import { buildingBox, coverBuilding, ScreenCover, type ScreenBox } from "../scenery/buildings.ts";
@@ -272,12 +272,23 @@ function meetsRows(uprights: readonly Upright[], i: number, seen: BuildingCover,
 }
 
 export function paintUprights(frame: ChaseFrame): void {
-  const { context, race, palette } = frame;
+  const { race } = frame;
   const camera = frame.motion.camera;
   const biome = courseBiome(race.track);
   const uprights = collectUprights(race, frame.layout, camera, frame.width, frame.viewDistance);
   const seen = hiddenBuildings(uprights, camera, frame.width, frame.height, biome, race.daylight);
-  const rows = frame.rows;
+  // With rows, the scenery's own pieces (walls, windows, glow lines) are left out wholly outside them too.
+  setVisibleRows(frame.rows);
+  try {
+    paintInOrder(frame, uprights, seen, biome);
+  } finally {
+    setVisibleRows(undefined);
+  }
+}
+
+function paintInOrder(frame: ChaseFrame, uprights: readonly Upright[], seen: BuildingCover, biome: string): void {
+  const { context, race, palette, rows } = frame;
+  const camera = frame.motion.camera;
   let named: Upright | undefined;
   for (let i = 0; i < uprights.length; i++) {
     if (seen.hidden[i]) continue;
