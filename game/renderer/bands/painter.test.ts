@@ -10,6 +10,7 @@ describe("how many workers paint the chase view", () => {
     [4, undefined, 16, 3],
     [16, undefined, 16, MAX_BAND_WORKERS],
     [16, undefined, 8, MAX_BAND_WORKERS],
+    [8, undefined, 8, 7],
     // Less memory, fewer copies of the pictures; a browser that does not say counts as mid-range.
     [16, undefined, 6, 4],
     [16, undefined, 2, 2],

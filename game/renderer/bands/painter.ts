@@ -21,11 +21,11 @@ export const STALLED_FRAME_MS = 3000;
 export const STALLED_FRAMES = 120;
 
 /**
- * Workers at most. Past six, each one's fixed share of a frame (its script and calls) outweighs
- * its smaller band; and each holds its own copies of the course pictures and kept full-canvas
- * pictures (about 140 MB at 1280×720), so devices that report less memory get fewer.
+ * Workers at most. Each leaves out what misses its band, so up to eight each one still takes a
+ * good share off a frame; but each holds its own copies of the course pictures and kept
+ * full-canvas pictures (about 145 MB at 1280×720), so devices that report less memory get fewer.
  */
-export const MAX_BAND_WORKERS = 6;
+export const MAX_BAND_WORKERS = 8;
 
 /** The most workers for a device reporting this much memory (GB); unreported counts as mid-range. */
 function memoryCap(memory: number | undefined): number {
@@ -35,7 +35,7 @@ function memoryCap(memory: number | undefined): number {
 
 /** How many workers a device with this many cores and GB of memory gets; none where a second core is missing. */
 export function bandWorkerCount(cores: number | undefined, setting?: unknown, memory?: number): number {
-  if (typeof setting === "number" && Number.isInteger(setting) && setting >= 0) return Math.min(setting, 8);
+  if (typeof setting === "number" && Number.isInteger(setting) && setting >= 0) return Math.min(setting, MAX_BAND_WORKERS);
   const count = Math.floor(cores ?? 1);
   return count >= 2 ? Math.min(memoryCap(memory), Math.max(2, count - 1)) : 0;
 }
