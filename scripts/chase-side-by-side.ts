@@ -64,7 +64,7 @@ async function frameWithArt(page: Page, trackId: string, daylight: boolean | und
       }
       if (workers > 0 && !renderer.paintingOnWorkers) throw new Error("the workers never took over the frames");
       const url = canvas.toDataURL("image/png");
-      renderer.paintOnWorkers(0);
+      if (workers > 0) renderer.paintOnWorkers(0);
       canvas.remove();
       return url;
     },
