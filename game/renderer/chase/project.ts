@@ -107,6 +107,21 @@ export function outsideRows(minY: number, maxY: number, pad = 1): boolean {
   return maxY + pad < rowSpan.top || minY - pad > rowSpan.bottom;
 }
 
+const keepingRows = () => rowSpan.top > -Infinity || rowSpan.bottom < Infinity;
+
+const extent = { min: 0, max: 0 };
+
+/** The least and greatest of the first n values (the same object every call). */
+function extentOf(values: Float64Array, n: number): typeof extent {
+  extent.min = Infinity;
+  extent.max = -Infinity;
+  for (let i = 0; i < n; i++) {
+    if (values[i] < extent.min) extent.min = values[i];
+    if (values[i] > extent.max) extent.max = values[i];
+  }
+  return extent;
+}
+
 export function beginPolygon(): void {
   count = 0;
 }
@@ -170,25 +185,15 @@ export function tracePolygon(context: CanvasRenderingContext2D, camera: ChaseCam
   }
   if (n < 3) return false;
   if (span.left > -Infinity) {
-    let minX = Infinity;
-    let maxX = -Infinity;
-    for (let i = 0; i < n; i++) {
-      if (outX[i] < minX) minX = outX[i];
-      if (outX[i] > maxX) maxX = outX[i];
-    }
-    if (outsideSpan(minX, maxX)) return false;
+    const xs = extentOf(outX, n);
+    if (outsideSpan(xs.min, xs.max)) return false;
   }
   const area = screenArea(n);
   if (frontOnly && area <= 0) return false;
-  if (rowSpan.top > -Infinity || rowSpan.bottom < Infinity) {
-    let minY = Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < n; i++) {
-      if (outY[i] < minY) minY = outY[i];
-      if (outY[i] > maxY) maxY = outY[i];
-    }
+  if (keepingRows()) {
+    const ys = extentOf(outY, n);
     // Traced all the same as far as the caller knows: it fills nothing there.
-    if (outsideRows(minY, maxY)) return true;
+    if (outsideRows(ys.min, ys.max)) return true;
   }
   // Every sub-path goes out clockwise on screen: many polygons of one colour share a path and
   // one fill, and under the non-zero rule two overlapping ones of opposite turn would cancel
@@ -268,15 +273,10 @@ export function strokeGlowLine(context: CanvasRenderingContext2D, camera: ChaseC
   }
   if (left || right) return;
   const r = Math.min(10, Math.max(0.6, (camera.focal * weight) / (lineD[0] + 8)));
-  if (rowSpan.top > -Infinity || rowSpan.bottom < Infinity) {
-    let minY = Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < lineCount; i++) {
-      minY = Math.min(minY, lineY[i]);
-      maxY = Math.max(maxY, lineY[i]);
-    }
+  if (keepingRows()) {
+    const ys = extentOf(lineY, lineCount);
     // The widest of the three strokes, with round ends, reaches 2r past the line.
-    if (outsideRows(minY, maxY, 2 * r + 1)) return;
+    if (outsideRows(ys.min, ys.max, 2 * r + 1)) return;
   }
   context.beginPath();
   context.moveTo(lineX[0], lineY[0]);
